@@ -1,0 +1,49 @@
+// Builds every generated picture asset: the five card pictures, the app icons, and the
+// two-glyph icon font. Deterministic: the same code always writes the same files.
+import { mkdirSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import { FONT_FILE, GLYPH_MAP_FILE, SOURCE_FONT, glyphMapJson, subsetIcons } from '../fonts/icons';
+import { ICON_FILES, IMAGES_DIR, SCENE_NAMES, pictureFile } from './catalogue';
+import { titleAreaL90, whiteContrast, MIN_TITLE_CONTRAST } from './contrast';
+import { renderIconPng } from './icon';
+import { encodeWithinBudget, renderScene } from './render';
+
+function write(path: string, data: Buffer | string): void {
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, data);
+  console.log(`  ${path} (${Buffer.byteLength(data)} bytes)`);
+}
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  mkdirSync(IMAGES_DIR, { recursive: true });
+  // The folder holds exactly the catalogue: drop leftovers from renamed scenes.
+  const wanted = new Set(SCENE_NAMES.map((n) => `${n}.jpeg`));
+  for (const file of readdirSync(IMAGES_DIR))
+    if (!wanted.has(file)) unlinkSync(`${IMAGES_DIR}/${file}`);
+
+  for (const name of SCENE_NAMES) {
+    const img = await renderScene(name);
+    const contrast = whiteContrast(titleAreaL90(img));
+    if (contrast < MIN_TITLE_CONTRAST) {
+      throw new Error(`${name}: title contrast ${contrast.toFixed(2)} below ${MIN_TITLE_CONTRAST}`);
+    }
+    const { jpeg, quality } = await encodeWithinBudget(img);
+    console.log(`${name}: quality ${quality}, title contrast ${contrast.toFixed(2)}:1`);
+    write(pictureFile(name), jpeg);
+  }
+
+  for (const { path, size, adaptive } of Object.values(ICON_FILES)) {
+    write(path, await renderIconPng(size, adaptive));
+  }
+
+  write(FONT_FILE, await subsetIcons(readFileSync(SOURCE_FONT)));
+  write(GLYPH_MAP_FILE, glyphMapJson());
+  console.log(`done in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,120 @@
+// Night: a full moon over layered blue hills and a still lake that carries its reflection.
+import type { Scene } from '../scene';
+import {
+  H,
+  W,
+  blurFilter,
+  f,
+  f2,
+  finish,
+  firPath,
+  linearGradient,
+  mix,
+  noise1d,
+  radialGradient,
+  ridgePath,
+  stars,
+} from '../style';
+
+const SKY_TOP = '#070b22';
+const SKY_LOW = '#2b3a6b';
+const MOON = '#f6efd6';
+const FAR = '#3b4a7c';
+const NEAR = '#070a18';
+const LAKE = 258;
+const MOON_X = 1120;
+const MOON_Y = 92;
+
+export const night: Scene = (rng) => {
+  const defs =
+    linearGradient('sky', [
+      [0, SKY_TOP],
+      [0.55, '#141d45'],
+      [1, SKY_LOW],
+    ]) +
+    radialGradient(
+      'halo',
+      MOON_X,
+      MOON_Y,
+      360,
+      [
+        [0, '#c9d3f2', 0.55],
+        [0.25, '#8d9ad0', 0.22],
+        [1, '#5060a0', 0],
+      ],
+      0.8,
+    ) +
+    radialGradient('moon', MOON_X - 8, MOON_Y - 8, 44, [
+      [0, '#fffbea'],
+      [0.8, MOON],
+      [1, '#e4dcc0'],
+    ]) +
+    linearGradient('lake', [
+      [0, '#26345f'],
+      [1, '#080c1e'],
+    ]) +
+    blurFilter('cloudBlur', 5) +
+    blurFilter('shimmer', 1.2);
+
+  let body = `<rect width="${W}" height="${H}" fill="url(#sky)"/>`;
+  body += stars(rng, 260, LAKE - 40);
+  body += `<rect width="${W}" height="${H}" fill="url(#halo)"/>`;
+  body += `<circle cx="${MOON_X}" cy="${MOON_Y}" r="40" fill="url(#moon)"/>`;
+  // Faint maria so the disc reads as the moon rather than a lamp.
+  body += `<g fill="#d8cfae" opacity="0.45"><circle cx="${MOON_X - 12}" cy="${MOON_Y - 8}" r="9"/><circle cx="${MOON_X + 10}" cy="${MOON_Y + 10}" r="7"/><circle cx="${MOON_X + 14}" cy="${MOON_Y - 14}" r="4"/></g>`;
+
+  // Thin clouds drifting across the moon's light.
+  body += '<g filter="url(#cloudBlur)">';
+  for (let i = 0; i < 7; i++) {
+    const cx = rng.range(700, 1440);
+    const cy = rng.range(110, 190);
+    body += `<ellipse cx="${f(cx)}" cy="${f(cy)}" rx="${f(rng.range(80, 190))}" ry="${f(rng.range(4, 9))}" fill="#9aa7d6" opacity="${f2(rng.range(0.12, 0.25))}"/>`;
+  }
+  body += '</g>';
+
+  // Hills, lighter with distance; the nearest carries a few fir silhouettes.
+  const layers = 4;
+  const horizons: ((x: number) => number)[] = [];
+  for (let i = 0; i < layers; i++) {
+    const t = i / (layers - 1);
+    const n = noise1d(rng, 700 - t * 250, 3);
+    const base = 175 + t * 60;
+    const amp = 40 - t * 12;
+    horizons.push((x) => base + n(x) * amp - (1 - x / W) * (1 - t) * 18);
+  }
+  horizons.forEach((y, i) => {
+    const t = i / (layers - 1);
+    let trees = '';
+    if (i === layers - 1) {
+      for (let x = -10; x < 560; x += rng.range(14, 34)) {
+        const h = rng.range(30, 75) * (1 - x / 900);
+        trees += `<path d="${firPath(rng, x, y(x) + 3, h, h * 0.36)}"/>`;
+      }
+    }
+    body += `<g fill="${mix(FAR, NEAR, Math.pow(t, 0.7))}">${trees}<path d="${ridgePath((x) => Math.min(y(x), LAKE))}"/></g>`;
+  });
+
+  // The lake: mirror-dark water with a broken column of moonlight.
+  body += `<rect x="0" y="${LAKE}" width="${W}" height="${H - LAKE}" fill="url(#lake)"/>`;
+  body += '<g filter="url(#shimmer)" fill="#e9e4cc">';
+  for (let y = LAKE + 4; y < H; y += rng.range(5, 9)) {
+    const d = (y - LAKE) / (H - LAKE);
+    const spread = 26 + d * 60;
+    for (let k = 0; k < 2; k++) {
+      const w = rng.range(10, 46) * (0.6 + d);
+      const x = MOON_X + rng.gauss() * spread * 0.6 - w / 2;
+      body += `<rect x="${f(x)}" y="${f(y)}" width="${f(w)}" height="${f(1.2 + d * 1.6)}" opacity="${f2(rng.range(0.35, 0.8) * (1 - d * 0.5))}"/>`;
+    }
+  }
+  body += '</g>';
+  // Faint ripple lines across the whole lake.
+  body += '<g fill="#4a5b92">';
+  for (let i = 0; i < 40; i++) {
+    const y = rng.range(LAKE + 6, H - 4);
+    body += `<rect x="${f(rng.range(0, W))}" y="${f(y)}" width="${f(rng.range(30, 140))}" height="1" opacity="${f2(rng.range(0.15, 0.35))}"/>`;
+  }
+  body += '</g>';
+
+  const fin = finish('#03050f', 0.55);
+  return { defs: defs + fin.defs, body: body + fin.body };
+};

@@ -1,0 +1,139 @@
+// Waterfall: a tall fall pouring off a mossy cliff into a misty pool, framed by dark rock.
+import type { Scene } from '../scene';
+import {
+  H,
+  W,
+  blurFilter,
+  f,
+  f2,
+  finish,
+  firPath,
+  linearGradient,
+  mix,
+  noise1d,
+  radialGradient,
+  ridgePath,
+} from '../style';
+
+const FALL_L = 1010;
+const FALL_R = 1120;
+const LIP = 70;
+const POOL = 292;
+const ROCK = '#0d1c1f';
+const FAR = '#4f7d80';
+
+export const waterfall: Scene = (rng) => {
+  const defs =
+    linearGradient('sky', [
+      [0, '#1c3940'],
+      [1, '#8db4ae'],
+    ]) +
+    radialGradient(
+      'light',
+      FALL_L + 60,
+      LIP - 30,
+      380,
+      [
+        [0, '#e9f1df', 0.55],
+        [1, '#e9f1df', 0],
+      ],
+      0.7,
+    ) +
+    linearGradient('fall', [
+      [0, '#cfe4e2'],
+      [0.2, '#eef7f3'],
+      [1, '#d6e9e6'],
+    ]) +
+    linearGradient('pool', [
+      [0, '#3c6d70'],
+      [1, '#0b1d20'],
+    ]) +
+    linearGradient(
+      'rockL',
+      [
+        [0, '#091517'],
+        [1, '#173035'],
+      ],
+      [0, 0, 1, 0],
+    ) +
+    blurFilter('mist', 12) +
+    blurFilter('soft', 1.2);
+
+  let body = `<rect width="${W}" height="${H}" fill="url(#sky)"/><rect width="${W}" height="${H}" fill="url(#light)"/>`;
+
+  // Distant cliffs and forest in the haze behind the fall.
+  for (let i = 0; i < 3; i++) {
+    const t = i / 2;
+    const n = noise1d(rng, 360 - t * 120, 3);
+    const base = 120 + t * 50;
+    const color = mix('#8fb3ab', FAR, t);
+    let trees = '';
+    for (let x = -10; x < W + 10; x += rng.range(10, 20) + t * 10) {
+      const h = rng.range(14, 30) * (1 + t);
+      trees += `<path d="${firPath(rng, x, base + n(x) * 30 + 4, h, h * 0.38)}"/>`;
+    }
+    body += `<g fill="${color}">${trees}<path d="${ridgePath((x) => base + n(x) * 30)}"/></g>`;
+  }
+
+  // The cliff the water pours over: a plateau that steps down on both sides of the fall.
+  const edge = noise1d(rng, 140, 3);
+  const cliffTop = (x: number): number => {
+    if (x < FALL_L - 10) return LIP - 10 + edge(x) * 14 + Math.max(0, (FALL_L - 200 - x) / 20);
+    if (x > FALL_R + 10) return LIP - 20 + edge(x) * 14;
+    return LIP;
+  };
+  body += `<path d="${ridgePath(cliffTop, 5)}" fill="${mix(ROCK, FAR, 0.35)}"/>`;
+  // Cliff shading: vertical strata so the rock has volume.
+  body += `<g fill="${ROCK}">`;
+  for (let x = 0; x < W; x += rng.range(18, 46)) {
+    if (x > FALL_L - 30 && x < FALL_R + 30) continue;
+    const w = rng.range(10, 40);
+    const top = cliffTop(x) + rng.range(10, 40);
+    body += `<path d="M${f(x)} ${f(top)} L${f(x + w)} ${f(top + rng.range(8, 20))} L${f(x + w * 0.8)} ${H} L${f(x - w * 0.2)} ${H} Z" opacity="${f2(rng.range(0.35, 0.7))}"/>`;
+  }
+  body += '</g>';
+  // Trees along the cliff top.
+  body += `<g fill="${mix(ROCK, '#1f3d3a', 0.5)}">`;
+  for (let x = -10; x < W + 10; x += rng.range(12, 30)) {
+    if (x > FALL_L - 15 && x < FALL_R + 15) continue;
+    const h = rng.range(22, 52);
+    body += `<path d="${firPath(rng, x, cliffTop(x) + 4, h, h * 0.38)}"/>`;
+  }
+  body += '</g>';
+  // Dark rock mass on the left, where the title sits.
+  body += `<path d="M-4 ${H} L-4 60 Q 220 90 360 150 T 700 240 L 860 ${POOL} L 860 ${H} Z" fill="url(#rockL)" opacity="0.85"/>`;
+
+  // The fall: a pale sheet with streaks of faster water and a slight outward curve at the lip.
+  body += `<path d="M${FALL_L} ${LIP} C ${FALL_L - 6} ${LIP + 80}, ${FALL_L - 14} ${POOL - 80}, ${FALL_L - 18} ${POOL} L ${FALL_R + 18} ${POOL} C ${FALL_R + 14} ${POOL - 80}, ${FALL_R + 6} ${LIP + 80}, ${FALL_R} ${LIP} Z" fill="url(#fall)"/>`;
+  body += '<g filter="url(#soft)">';
+  for (let i = 0; i < 70; i++) {
+    const u = rng.next();
+    const x = FALL_L + u * (FALL_R - FALL_L);
+    const y0 = LIP + rng.range(0, 160);
+    const len = rng.range(40, 180);
+    const spread = (x - (FALL_L + FALL_R) / 2) * 0.15;
+    const dark = rng.next() < 0.45;
+    body += `<path d="M${f(x)} ${f(y0)} L${f(x + spread * ((y0 + len - LIP) / (POOL - LIP)))} ${f(Math.min(POOL, y0 + len))}" stroke="${dark ? '#7fa8aa' : '#ffffff'}" stroke-width="${f(rng.range(1, 3.5))}" opacity="${f2(rng.range(0.3, 0.8))}" stroke-linecap="round"/>`;
+  }
+  body += '</g>';
+
+  // Pool and its ripples.
+  body += `<path d="M 700 ${POOL} L ${W + 4} ${POOL - 6} L ${W + 4} ${H + 2} L 700 ${H + 2} Z" fill="url(#pool)"/>`;
+  body += `<path d="M-4 ${POOL + 10} L 860 ${POOL + 2} L 860 ${H + 2} L -4 ${H + 2} Z" fill="#081416"/>`;
+  body += '<g fill="none" stroke="#cfe6e2">';
+  for (let i = 0; i < 9; i++) {
+    const rx = 80 + i * 38 + rng.range(-8, 8);
+    body += `<ellipse cx="${(FALL_L + FALL_R) / 2}" cy="${POOL + 10 + i * 3.5}" rx="${f(rx)}" ry="${f(6 + i * 3)}" stroke-width="${f(1.6 - i * 0.12)}" opacity="${f2(0.4 - i * 0.035)}"/>`;
+  }
+  body += '</g>';
+
+  // Spray rising from the plunge.
+  body += '<g filter="url(#mist)" fill="#f2f8f4">';
+  for (let i = 0; i < 12; i++) {
+    body += `<ellipse cx="${f((FALL_L + FALL_R) / 2 + rng.gauss() * 60)}" cy="${f(POOL - rng.range(0, 40))}" rx="${f(rng.range(30, 80))}" ry="${f(rng.range(10, 24))}" opacity="${f2(rng.range(0.25, 0.5))}"/>`;
+  }
+  body += '</g>';
+
+  const fin = finish('#040c0d', 0.6);
+  return { defs: defs + fin.defs, body: body + fin.body };
+};
