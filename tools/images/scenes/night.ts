@@ -19,7 +19,7 @@ import {
 const SKY_TOP = '#070b22';
 const SKY_LOW = '#2b3a6b';
 const MOON = '#f6efd6';
-const FAR = '#3b4a7c';
+const FAR = '#2a3870';
 const NEAR = '#070a18';
 const LAKE = 258;
 const MOON_X = 1120;
@@ -78,16 +78,18 @@ export const night: Scene = (rng) => {
   for (let i = 0; i < layers; i++) {
     const t = i / (layers - 1);
     const n = noise1d(rng, 700 - t * 250, 3);
-    const base = 175 + t * 60;
-    const amp = 40 - t * 12;
-    horizons.push((x) => base + n(x) * amp - (1 - x / W) * (1 - t) * 18);
+    const base = 185 + t * 52;
+    const amp = 52 - t * 22;
+    // Far ranges rise to peaks; near hills roll gently.
+    const peak = (x: number): number => -Math.abs(n(x)) * amp * (1 - t) * 0.9;
+    horizons.push((x) => base + n(x) * amp * 1.4 + peak(x) * 2.6 - (1 - x / W) * (1 - t) * 14);
   }
   horizons.forEach((y, i) => {
     const t = i / (layers - 1);
     let trees = '';
     if (i === layers - 1) {
       for (let x = -10; x < 560; x += rng.range(14, 34)) {
-        const h = rng.range(30, 75) * (1 - x / 900);
+        const h = rng.range(40, 110) * (1 - x / 800);
         trees += `<path d="${firPath(rng, x, y(x) + 3, h, h * 0.36)}"/>`;
       }
     }

@@ -19,7 +19,7 @@ const FALL_L = 1010;
 const FALL_R = 1120;
 const LIP = 70;
 const POOL = 292;
-const ROCK = '#0d1c1f';
+const ROCK = '#0a1618';
 const FAR = '#4f7d80';
 
 export const waterfall: Scene = (rng) => {
@@ -48,6 +48,22 @@ export const waterfall: Scene = (rng) => {
       [0, '#3c6d70'],
       [1, '#0b1d20'],
     ]) +
+    linearGradient('cliff', [
+      [0, '#2f5250'],
+      [0.35, '#1b3334'],
+      [1, '#0c1a1c'],
+    ]) +
+    radialGradient(
+      'poolLight',
+      (FALL_L + FALL_R) / 2,
+      POOL + 10,
+      420,
+      [
+        [0, '#9cc9c4', 0.55],
+        [1, '#9cc9c4', 0],
+      ],
+      0.25,
+    ) +
     linearGradient(
       'rockL',
       [
@@ -56,7 +72,7 @@ export const waterfall: Scene = (rng) => {
       ],
       [0, 0, 1, 0],
     ) +
-    blurFilter('mist', 12) +
+    blurFilter('mist', 16) +
     blurFilter('soft', 1.2);
 
   let body = `<rect width="${W}" height="${H}" fill="url(#sky)"/><rect width="${W}" height="${H}" fill="url(#light)"/>`;
@@ -82,14 +98,30 @@ export const waterfall: Scene = (rng) => {
     if (x > FALL_R + 10) return LIP - 20 + edge(x) * 14;
     return LIP;
   };
-  body += `<path d="${ridgePath(cliffTop, 5)}" fill="${mix(ROCK, FAR, 0.35)}"/>`;
-  // Cliff shading: vertical strata so the rock has volume.
-  body += `<g fill="${ROCK}">`;
-  for (let x = 0; x < W; x += rng.range(18, 46)) {
+  body += `<path d="${ridgePath(cliffTop, 5)}" fill="url(#cliff)"/>`;
+  // Ledges: lighter mossy lips with shadow beneath, so the rock face has steps and volume.
+  for (let k = 0; k < 4; k++) {
+    const ledge = noise1d(rng, 180, 3);
+    const y0 = LIP + 50 + k * 48;
+    const top = (x: number): number => y0 + ledge(x) * 12 + Math.sin(x / 90 + k) * 4;
+    body += `<path d="${ridgePath(top, 6)}" fill="${ROCK}" opacity="${f2(0.25 + k * 0.12)}"/>`;
+    let moss = '';
+    for (let x = 0; x < W; x += rng.range(30, 90)) {
+      if (x > FALL_L - 40 && x < FALL_R + 20) continue;
+      const len = rng.range(30, 110);
+      let d = `M${f(x)} ${f(top(x) - 1)}`;
+      for (let t = 6; t <= len; t += 6) d += ` L${f(x + t)} ${f(top(x + t) - 1)}`;
+      moss += `<path d="${d}"/>`;
+    }
+    body += `<g fill="none" stroke="#5f8f6e" stroke-width="2.2" stroke-linecap="round" opacity="${f2(0.55 - k * 0.1)}">${moss}</g>`;
+  }
+  // Fine vertical cracks.
+  body += '<g stroke="#061012" stroke-linecap="round">';
+  for (let i = 0; i < 40; i++) {
+    const x = rng.range(0, W);
     if (x > FALL_L - 30 && x < FALL_R + 30) continue;
-    const w = rng.range(10, 40);
-    const top = cliffTop(x) + rng.range(10, 40);
-    body += `<path d="M${f(x)} ${f(top)} L${f(x + w)} ${f(top + rng.range(8, 20))} L${f(x + w * 0.8)} ${H} L${f(x - w * 0.2)} ${H} Z" opacity="${f2(rng.range(0.35, 0.7))}"/>`;
+    const y0 = cliffTop(x) + rng.range(10, 80);
+    body += `<path d="M${f(x)} ${f(y0)} l${f(rng.range(-6, 6))} ${f(rng.range(20, 70))}" stroke-width="${f(rng.range(1, 2.5))}" opacity="${f2(rng.range(0.2, 0.45))}"/>`;
   }
   body += '</g>';
   // Trees along the cliff top.
@@ -104,22 +136,31 @@ export const waterfall: Scene = (rng) => {
   body += `<path d="M-4 ${H} L-4 60 Q 220 90 360 150 T 700 240 L 860 ${POOL} L 860 ${H} Z" fill="url(#rockL)" opacity="0.85"/>`;
 
   // The fall: a pale sheet with streaks of faster water and a slight outward curve at the lip.
-  body += `<path d="M${FALL_L} ${LIP} C ${FALL_L - 6} ${LIP + 80}, ${FALL_L - 14} ${POOL - 80}, ${FALL_L - 18} ${POOL} L ${FALL_R + 18} ${POOL} C ${FALL_R + 14} ${POOL - 80}, ${FALL_R + 6} ${LIP + 80}, ${FALL_R} ${LIP} Z" fill="url(#fall)"/>`;
+  body += `<path d="M${FALL_L} ${LIP} C ${FALL_L - 6} ${LIP + 80}, ${FALL_L - 22} ${POOL - 80}, ${FALL_L - 34} ${POOL} L ${FALL_R + 34} ${POOL} C ${FALL_R + 22} ${POOL - 80}, ${FALL_R + 6} ${LIP + 80}, ${FALL_R} ${LIP} Z" fill="url(#fall)"/>`;
   body += '<g filter="url(#soft)">';
   for (let i = 0; i < 70; i++) {
     const u = rng.next();
     const x = FALL_L + u * (FALL_R - FALL_L);
     const y0 = LIP + rng.range(0, 160);
     const len = rng.range(40, 180);
-    const spread = (x - (FALL_L + FALL_R) / 2) * 0.15;
+    const spread = (x - (FALL_L + FALL_R) / 2) * 0.5;
     const dark = rng.next() < 0.45;
     body += `<path d="M${f(x)} ${f(y0)} L${f(x + spread * ((y0 + len - LIP) / (POOL - LIP)))} ${f(Math.min(POOL, y0 + len))}" stroke="${dark ? '#7fa8aa' : '#ffffff'}" stroke-width="${f(rng.range(1, 3.5))}" opacity="${f2(rng.range(0.3, 0.8))}" stroke-linecap="round"/>`;
   }
   body += '</g>';
 
-  // Pool and its ripples.
-  body += `<path d="M 700 ${POOL} L ${W + 4} ${POOL - 6} L ${W + 4} ${H + 2} L 700 ${H + 2} Z" fill="url(#pool)"/>`;
-  body += `<path d="M-4 ${POOL + 10} L 860 ${POOL + 2} L 860 ${H + 2} L -4 ${H + 2} Z" fill="#081416"/>`;
+  // Pool and its ripples, lit where the fall lands; a few boulders break the surface.
+  body += `<rect x="-4" y="${POOL}" width="${W + 8}" height="${H - POOL + 2}" fill="url(#pool)"/>`;
+  body += `<rect x="-4" y="${POOL}" width="${W + 8}" height="${H - POOL + 2}" fill="url(#poolLight)"/>`;
+  body += `<g fill="#0a1618">`;
+  for (const [x, w] of [
+    [880, 60],
+    [1220, 80],
+    [1330, 46],
+  ] as const) {
+    body += `<path d="M${x - w / 2} ${POOL + 14} Q ${x - w / 3} ${POOL - 8} ${x} ${POOL - 10} Q ${x + w / 3} ${POOL - 8} ${x + w / 2} ${POOL + 14} Z"/>`;
+  }
+  body += '</g>';
   body += '<g fill="none" stroke="#cfe6e2">';
   for (let i = 0; i < 9; i++) {
     const rx = 80 + i * 38 + rng.range(-8, 8);
@@ -129,8 +170,8 @@ export const waterfall: Scene = (rng) => {
 
   // Spray rising from the plunge.
   body += '<g filter="url(#mist)" fill="#f2f8f4">';
-  for (let i = 0; i < 12; i++) {
-    body += `<ellipse cx="${f((FALL_L + FALL_R) / 2 + rng.gauss() * 60)}" cy="${f(POOL - rng.range(0, 40))}" rx="${f(rng.range(30, 80))}" ry="${f(rng.range(10, 24))}" opacity="${f2(rng.range(0.25, 0.5))}"/>`;
+  for (let i = 0; i < 18; i++) {
+    body += `<ellipse cx="${f((FALL_L + FALL_R) / 2 + rng.gauss() * 45)}" cy="${f(POOL - rng.range(-5, 55))}" rx="${f(rng.range(60, 150))}" ry="${f(rng.range(10, 24))}" opacity="${f2(rng.range(0.1, 0.25))}"/>`;
   }
   body += '</g>';
 

@@ -59,7 +59,7 @@ export const wind: Scene = (rng) => {
   // Rolling hills in the distance.
   const hills = [0, 1, 2].map((i) => {
     const n = noise1d(rng, 600 - i * 120, 3);
-    const base = 190 + i * 35;
+    const base = 175 + i * 28;
     return (x: number): number => base + n(x) * (30 - i * 6);
   });
   hills.forEach((y, i) => {
@@ -68,15 +68,15 @@ export const wind: Scene = (rng) => {
 
   // Meadow, then blades of grass all leaning the same way, with a gust ruffling the middle.
   const meadow = noise1d(rng, 500, 2);
-  const ground = (x: number): number => 268 + meadow(x) * 12;
+  const ground = (x: number): number => 240 + meadow(x) * 14;
   body += `<path d="${ridgePath(ground)}" fill="${mix(FAR, NEAR, 0.75)}"/>`;
   const gust = noise1d(rng, 260, 2);
   for (let pass = 0; pass < 3; pass++) {
     const color = mix(mix(FAR, NEAR, 0.6), NEAR, pass / 2);
     let blades = '';
     for (let x = -30; x < W + 10; x += rng.range(2.5, 5.5)) {
-      const base = ground(x) + 8 + pass * 30 + rng.range(0, 20);
-      const h = rng.range(40, 90) * (0.7 + pass * 0.25);
+      const base = ground(x) + 8 + pass * 44 + rng.range(0, 24);
+      const h = rng.range(55, 110) * (0.7 + pass * 0.25);
       const bend = (0.55 + 0.35 * gust(x + pass * 90)) * h * rng.range(0.8, 1.15);
       const pts: [number, number][] = [];
       for (let s = 0; s <= 8; s++) {
