@@ -1,0 +1,98 @@
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, List } from 'react-native-paper';
+
+import { PlayStopIcon } from './play_stop_icon';
+import type { Item } from '../models/item_model';
+import { imageAsset } from '../platform/asset_bundle';
+
+export const CARD_HEIGHT = 100;
+export const CARD_MARGIN = 8;
+export const CARD_RADIUS = 20;
+/** The button's touch target, at least 48 by 48 on every platform. */
+const BUTTON_SIZE = 48;
+
+interface SoundCardProps {
+  item: Item;
+  playing: boolean;
+  onToggle: () => void;
+}
+
+/** One catalogue entry as a picture card with its title and a play/stop button. */
+function SoundCardView({ item, playing, onToggle }: SoundCardProps) {
+  const picture = imageAsset(item.imagePath);
+  const action = playing ? 'Stop' : 'Play';
+  return (
+    <View style={styles.card} testID={`card-${item.name}`}>
+      {picture !== null && (
+        <Image
+          source={picture}
+          // Cut to the rounded outline itself: on Android a parent's clip alone leaves the corners.
+          style={styles.picture}
+          contentFit="cover"
+          contentPosition="center"
+          cachePolicy="memory-disk"
+          transition={0}
+          accessible={false}
+          onError={(event) =>
+            console.warn(`Calmora picture "${item.imagePath}" failed: ${event.error}`)
+          }
+        />
+      )}
+      <List.Item
+        title={item.name}
+        titleNumberOfLines={1}
+        titleEllipsizeMode="tail"
+        titleMaxFontSizeMultiplier={2}
+        style={styles.row}
+        // The row itself takes no press and is no control of its own: touches pass through it to
+        // nothing, and assistive technology sees only the title and the button inside it. A row
+        // without any handler would be marked disabled, and that state reaches the button too.
+        onPressIn={ignorePress}
+        accessible={false}
+        focusable={false}
+        tabIndex={-1}
+        rippleColor="transparent"
+        left={() => (
+          <IconButton
+            icon={({ size, color }) => (
+              <PlayStopIcon glyph={playing ? 'stop' : 'play'} size={size} color={color} />
+            )}
+            accessibilityLabel={`${action} ${item.name}`}
+            testID={`toggle-${item.name}`}
+            onPress={onToggle}
+            style={styles.button}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+export const SoundCard = memo(SoundCardView);
+
+function ignorePress() {}
+
+const styles = StyleSheet.create({
+  card: {
+    margin: CARD_MARGIN,
+    height: CARD_HEIGHT,
+    borderRadius: CARD_RADIUS,
+    overflow: 'hidden',
+    justifyContent: 'center',
+  },
+  picture: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: CARD_RADIUS,
+  },
+  row: {
+    paddingVertical: 0,
+    pointerEvents: 'box-none',
+  },
+  button: {
+    width: BUTTON_SIZE,
+    height: BUTTON_SIZE,
+    borderRadius: BUTTON_SIZE / 2,
+  },
+});

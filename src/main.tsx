@@ -1,0 +1,35 @@
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { Dimensions } from 'react-native';
+import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
+
+import { CalmoraAppScreen } from './screens/calmora_app_screen';
+
+/**
+ * Safe-area metrics for the first frame. The native side knows them at start; where it does not
+ * (the web), start from the window without insets rather than drawing nothing until measured.
+ */
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
+/** The application frame: the stock dark theme, whatever the device's setting, and the one screen. */
+export function MyApp() {
+  return (
+    <SafeAreaProvider initialMetrics={startMetrics()}>
+      <PaperProvider theme={MD3DarkTheme}>
+        <StatusBar style="light" />
+        <CalmoraAppScreen />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+registerRootComponent(MyApp);

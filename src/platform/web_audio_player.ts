@@ -1,0 +1,158 @@
+import type { AudioPlayer } from './audio_player';
+import { logPlaybackFailure } from './playback_log';
+
+/** What the player needs of a media element; the browser's HTMLAudioElement in the app. */
+export type MediaElement = Pick<
+  HTMLAudioElement,
+  'play' | 'pause' | 'currentTime' | 'preload' | 'loop' | 'volume' | 'error' | 'addEventListener'
+>;
+
+export interface WebAudioPlayerDeps {
+  /** The URL of the recording at `key`, or null when the app ships no such recording. */
+  resolveUrl: (key: string) => string | null;
+  createElement: (url: string) => MediaElement;
+}
+
+/** One load of one recording, and what has become of it. */
+interface Request {
+  readonly key: string;
+  readonly element: MediaElement;
+  wantsPlay: boolean;
+  started: boolean;
+  reported: boolean;
+}
+
+/**
+ * The player contract over the browser's own media elements. One element per recording is kept
+ * once made, so a second press on a row starts without fetching or decoding again; only the
+ * current one ever plays.
+ */
+export class WebAudioPlayer implements AudioPlayer {
+  private readonly deps: WebAudioPlayerDeps;
+  private readonly elements = new Map<string, MediaElement>();
+  private current: Request | null = null;
+
+  constructor(deps: WebAudioPlayerDeps) {
+    this.deps = deps;
+  }
+
+  load(key: string): void {
+    this.halt();
+    const url = this.deps.resolveUrl(key);
+    if (url === null) {
+      logPlaybackFailure('load', key, 'the app contains no such recording');
+      return;
+    }
+    const element = this.elementFor(key, url);
+    element.currentTime = 0;
+    this.current = { key, element, wantsPlay: false, started: false, reported: false };
+  }
+
+  play(): void {
+    const request = this.current;
+    // A load that failed was logged already; there is nothing to play.
+    if (request === null || request.reported || request.wantsPlay) return;
+    request.wantsPlay = true;
+    let pending: Promise<void>;
+    try {
+      pending = request.element.play();
+    } catch (error) {
+      this.fail(request, 'play', describeError(error));
+      return;
+    }
+    // The browser rejects play() for a pause before it started, a missing or undecodable file,
+    // or a refused autoplay: each becomes one log line here, never an unhandled rejection.
+    Promise.resolve(pending).then(
+      () => {
+        request.started = true;
+      },
+      (error: unknown) => this.onPlayRejected(request, error),
+    );
+  }
+
+  stop(): void {
+    this.halt();
+  }
+
+  private halt(): void {
+    const request = this.current;
+    this.current = null;
+    if (request === null) return;
+    request.wantsPlay = false;
+    request.element.pause();
+    request.element.currentTime = 0;
+  }
+
+  private elementFor(key: string, url: string): MediaElement {
+    const known = this.elements.get(key);
+    // An element that failed is replaced, so a later press tries the file again.
+    if (known !== undefined && known.error === null) return known;
+    const element = this.deps.createElement(url);
+    element.preload = 'auto';
+    element.loop = false;
+    element.volume = 1;
+    element.addEventListener('error', () => this.onElementError(element));
+    element.addEventListener('play', () => this.onElementPlay(element));
+    this.elements.set(key, element);
+    return element;
+  }
+
+  private onElementError(element: MediaElement): void {
+    const request = this.current;
+    if (request === null || request.element !== element) return;
+    this.fail(request, 'load', describeMediaError(element.error));
+  }
+
+  /** Anything that plays without being asked (a media key, a resumed session) is paused again. */
+  private onElementPlay(element: MediaElement): void {
+    const request = this.current;
+    if (request === null || request.element !== element || !request.wantsPlay) {
+      element.pause();
+    }
+  }
+
+  private onPlayRejected(request: Request, error: unknown): void {
+    const name = error instanceof Error || isDomException(error) ? error.name : '';
+    if (name === 'AbortError' && request !== this.current) {
+      this.fail(request, 'load', 'cut short by a newer request');
+    } else if (name === 'NotAllowedError') {
+      this.fail(request, 'play', 'the browser refused to start audio without a user gesture');
+    } else if (name === 'AbortError') {
+      // Interrupted by our own later request for the same load; nothing failed.
+    } else {
+      const reason = request.element.error
+        ? describeMediaError(request.element.error)
+        : describeError(error);
+      this.fail(request, request.started ? 'play' : 'load', reason);
+    }
+  }
+
+  private fail(request: Request, kind: 'load' | 'play', reason: string): void {
+    if (request.reported) return;
+    request.reported = true;
+    request.wantsPlay = false;
+    logPlaybackFailure(kind, request.key, reason);
+  }
+}
+
+const MEDIA_ERRORS: Record<number, string> = {
+  1: 'fetching the recording was aborted',
+  2: 'a network error interrupted fetching the recording',
+  3: 'the recording could not be decoded',
+  4: 'the recording is missing or in an unsupported format',
+};
+
+function describeMediaError(error: MediaError | null): string {
+  if (error === null) return 'unknown media error';
+  const text = MEDIA_ERRORS[error.code] ?? `media error ${error.code}`;
+  return error.message ? `${text} (${error.message})` : text;
+}
+
+function isDomException(value: unknown): value is { name: string; message: string } {
+  return typeof value === 'object' && value !== null && 'name' in value;
+}
+
+function describeError(error: unknown): string {
+  if (error instanceof Error || isDomException(error)) return `${error.name}: ${error.message}`;
+  return String(error);
+}

@@ -1,0 +1,151 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { CalmoraAppScreen } from './calmora_app_screen';
+import { madePlayers } from '../testing/recording_player';
+
+jest.mock('../platform/create_audio_player', () => ({
+  createAudioPlayer: () => jest.requireActual('../testing/recording_player').makeRecordingPlayer(),
+}));
+
+const NAMES = ['Forest', 'Night', 'Ocean', 'Waterfall', 'Wind'] as const;
+const KEYS = NAMES.map((name) => `calmora_audios/${name.toLowerCase()}.mp3`);
+const METRICS = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 24, right: 0, bottom: 16, left: 0 },
+};
+
+// The list renders further rows in timed batches: run them inside act.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+function renderScreen() {
+  madePlayers.length = 0;
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PaperProvider theme={MD3DarkTheme}>
+        <CalmoraAppScreen />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  expect(madePlayers).toHaveLength(1);
+  return madePlayers[0]!;
+}
+
+/** The row marked as playing, read off the buttons' labels; null when every row offers play. */
+function markedRow(): number | null {
+  const marked = NAMES.flatMap((name, row) =>
+    screen.queryByLabelText(`Stop ${name}`) ? [row] : [],
+  );
+  const offering = NAMES.filter((name) => screen.queryByLabelText(`Play ${name}`));
+  expect(marked.length + offering.length).toBe(NAMES.length);
+  expect(marked.length).toBeLessThanOrEqual(1);
+  return marked[0] ?? null;
+}
+
+const button = (row: number) => screen.getByTestId(`toggle-${NAMES[row]}`);
+const press = (row: number) => fireEvent.press(button(row));
+
+/** The state table as a plain model: the requests a press makes and the mark after it. */
+function modelPress(mark: number | null, row: number): { mark: number | null; requests: string[] } {
+  if (mark === row) return { mark: null, requests: ['stop'] };
+  return { mark: row, requests: [`load ${KEYS[row]}`, 'play'] };
+}
+
+describe('togglePlayback', () => {
+  it.each([
+    { name: 'a fresh start', presses: [], requests: [], marks: [] },
+    {
+      name: 'play Ocean, then stop it',
+      presses: [2, 2],
+      requests: [`load ${KEYS[2]}`, 'play', 'stop'],
+      marks: [2, null],
+    },
+    {
+      name: 'switch from Ocean to Forest',
+      presses: [2, 0],
+      requests: [`load ${KEYS[2]}`, 'play', `load ${KEYS[0]}`, 'play'],
+      marks: [2, 0],
+    },
+    {
+      name: 'stop, then play the same row again from its start',
+      presses: [4, 4, 4],
+      requests: [`load ${KEYS[4]}`, 'play', 'stop', `load ${KEYS[4]}`, 'play'],
+      marks: [4, null, 4],
+    },
+    {
+      name: 'switch, then stop the new row',
+      presses: [1, 3, 3],
+      requests: [`load ${KEYS[1]}`, 'play', `load ${KEYS[3]}`, 'play', 'stop'],
+      marks: [1, 3, null],
+    },
+  ])('$name', ({ presses, requests, marks }) => {
+    const player = renderScreen();
+    expect(markedRow()).toBeNull();
+    const seen: (number | null)[] = [];
+    for (const row of presses) {
+      press(row);
+      seen.push(markedRow());
+    }
+    expect(seen).toEqual(marks);
+    expect(player.requests).toEqual(requests);
+  });
+
+  it.each([
+    {
+      name: 'two quick presses on one row',
+      rows: [2, 2],
+      requests: [`load ${KEYS[2]}`, 'play', 'stop'],
+      mark: null,
+    },
+    {
+      name: 'two quick presses on two rows',
+      rows: [2, 0],
+      requests: [`load ${KEYS[2]}`, 'play', `load ${KEYS[0]}`, 'play'],
+      mark: 0,
+    },
+  ])('$name without a redraw between them', ({ rows, requests, mark }) => {
+    const player = renderScreen();
+    const targets = rows.map(button);
+    act(() => {
+      for (const target of targets) fireEvent.press(target);
+    });
+    expect(player.requests).toEqual(requests);
+    expect(markedRow()).toBe(mark);
+  });
+
+  it('follows the state table over a long seeded run of presses, some back to back', () => {
+    const player = renderScreen();
+    let seed = 0x5eed;
+    const random = () => {
+      // mulberry32: a small, fixed generator so the run is the same every time.
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+    let mark: number | null = null;
+    const expected: string[] = [];
+    for (let presses = 0; presses < 400;) {
+      const burst = random() < 0.3 ? 2 + Math.floor(random() * 3) : 1;
+      // Buttons found before the burst: later presses in it use props from before the redraw.
+      const rows = Array.from({ length: burst }, () => Math.floor(random() * NAMES.length));
+      const targets = rows.map(button);
+      act(() => {
+        rows.forEach((row, i) => {
+          fireEvent.press(targets[i]!);
+          const step = modelPress(mark, row);
+          mark = step.mark;
+          expected.push(...step.requests);
+          expect(player.requests).toEqual(expected);
+        });
+      });
+      presses += burst;
+      expect(markedRow()).toBe(mark);
+    }
+  });
+});

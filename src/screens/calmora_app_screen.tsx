@@ -1,0 +1,97 @@
+import { useReducer, useState, type ReactElement } from 'react';
+import { Dimensions, StyleSheet, View, VirtualizedList } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { CARD_HEIGHT, CARD_MARGIN, SoundCard } from '../components/sound_card';
+import { createCatalogue, type ItemList } from '../models/catalogue';
+import type { AudioPlayer } from '../platform/audio_player';
+import { createAudioPlayer } from '../platform/create_audio_player';
+
+/**
+ * The screen's one state: the catalogue, the player and the entry marked as playing. The mark
+ * records what the user last asked for; nothing the player does changes it.
+ */
+class CalmoraAppScreenState {
+  readonly items: ItemList;
+  readonly audioPlayer: AudioPlayer;
+  playingIndex: number | null = null;
+  private readonly requestRedraw: () => void;
+
+  constructor(requestRedraw: () => void) {
+    this.requestRedraw = requestRedraw;
+    this.items = createCatalogue();
+    const titles = new Map(this.items.map((item) => [item.audioPath, item.name]));
+    this.audioPlayer = createAudioPlayer({ titleFor: (key) => titles.get(key) ?? 'Calmora' });
+  }
+
+  /** Same row: stop and clear the mark. Another row: load it, play at once, mark it. */
+  togglePlayback(index: number): void {
+    if (this.playingIndex === index) {
+      this.playingIndex = null;
+      this.requestRedraw();
+      this.audioPlayer.stop();
+      return;
+    }
+    const item = this.items.at(index);
+    this.audioPlayer.load(item.audioPath);
+    this.audioPlayer.play();
+    this.playingIndex = index;
+    this.requestRedraw();
+  }
+
+  /** The card for row `index`, its button bound to that index. */
+  buildRow(index: number): ReactElement {
+    const item = this.items.at(index);
+    return (
+      <SoundCard
+        item={item}
+        playing={this.playingIndex === index}
+        onToggle={() => this.togglePlayback(index)}
+      />
+    );
+  }
+}
+
+const ROW_HEIGHT = CARD_HEIGHT + 2 * CARD_MARGIN;
+const rowKey = (index: number) => String(index);
+const rowAt = (_data: unknown, index: number) => index;
+const rowLayout = (_data: unknown, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
+/** Enough rows to fill the first screen, so the first frame is complete and nothing more. */
+const firstScreenRows = () => Math.max(1, Math.ceil(Dimensions.get('window').height / ROW_HEIGHT));
+
+/** The home screen: a scrolling list of picture cards inside the safe area. */
+export function CalmoraAppScreen() {
+  const [, requestRedraw] = useReducer((frame: number) => frame + 1, 0);
+  // Created on first show and kept for the screen's life, across every redraw.
+  const [state] = useState(() => new CalmoraAppScreenState(requestRedraw));
+  const theme = useTheme();
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={styles.page}>
+        <VirtualizedList<number>
+          testID="sound-list"
+          data={null}
+          getItemCount={() => state.items.length}
+          getItem={rowAt}
+          keyExtractor={rowKey}
+          getItemLayout={rowLayout}
+          renderItem={({ index }) => state.buildRow(index)}
+          // Rows re-render when the mark moves, not only when the data changes.
+          extraData={state.playingIndex}
+          initialNumToRender={firstScreenRows()}
+          windowSize={3}
+        />
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});
