@@ -27,7 +27,10 @@ export interface StaticServer {
  * Serves an exported web build on loopback, with byte ranges (media elements stream with them)
  * and unknown paths falling back to the app page, as a static host would.
  */
-export async function serveDirectory(root: string, port = 0): Promise<StaticServer> {
+export async function serveDirectory(
+  root: string,
+  { port = 0, host = '127.0.0.1' }: { port?: number; host?: string } = {},
+): Promise<StaticServer> {
   const missing = new Set<string>();
   const server: Server = createServer(async (request, response) => {
     const urlPath = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
@@ -77,11 +80,11 @@ export async function serveDirectory(root: string, port = 0): Promise<StaticServ
     if (request.method === 'HEAD') response.end();
     else createReadStream(file).pipe(response);
   });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(port, host, resolve));
   const address = server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
   return {
-    url: `http://127.0.0.1:${actualPort}`,
+    url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${actualPort}`,
     missing,
     close: () =>
       new Promise<void>((resolve) => {
