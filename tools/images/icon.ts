@@ -16,7 +16,7 @@ function motif(): { defs: string; body: string } {
       [0.6, '#24336a'],
       [1, '#4a5d96'],
     ]) +
-    radialGradient('iconHalo', 640, 360, 420, [
+    radialGradient('iconHalo', 580, 400, 440, [
       [0, '#c9d3f2', 0.45],
       [0.4, '#8d9ad0', 0.15],
       [1, '#5060a0', 0],

@@ -20,7 +20,7 @@ const SKY_LOW = '#9dbfae';
 const MIST = '#bcd6c4';
 const FAR = '#84a99a';
 const NEAR = '#0a1917';
-const LIGHT = '#f4e2b4';
+const LIGHT = '#f6dca6';
 
 export const forest: Scene = (rng) => {
   const defs: string[] = [
@@ -35,8 +35,8 @@ export const forest: Scene = (rng) => {
       150,
       420,
       [
-        [0, LIGHT, 0.85],
-        [0.35, LIGHT, 0.3],
+        [0, LIGHT, 0.95],
+        [0.3, LIGHT, 0.4],
         [1, LIGHT, 0],
       ],
       0.7,
