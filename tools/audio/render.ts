@@ -1,0 +1,92 @@
+// Turns a soundscape into a finished file: render, master, encode, then decode and measure, and
+// correct the gain (and, if needed, the limiter ceiling) until the encoded file is on target.
+import { decodeMp3 } from './decode';
+import type { Stereo } from './dsp';
+import { correlation, dcOffset, integratedLoudness, monoSum, toDb, truePeak } from './loudness';
+import { applyFades, applyGain, assertClean, limit, removeDc } from './master';
+import { SAMPLE_RATE, encodeMp3, type Bitrate } from './mp3';
+import { SCENES, type SceneName } from './scenes';
+
+export const TARGET_LUFS = -20;
+export const MAX_TRUE_PEAK_DBTP = -1;
+/** Rendered length: a little over ten minutes, which still fits 10 MB at 128 kbps. */
+export const DURATION_SEC = 606;
+export const BITRATE: Bitrate = 128;
+
+/** Renders and masters a scene (before level setting). */
+export function renderScene(
+  name: SceneName,
+  durationSec: number,
+  seed = SCENES[name].seed,
+): Stereo {
+  const fs = SAMPLE_RATE;
+  const audio = SCENES[name].render({ fs, length: Math.round(durationSec * fs), seed });
+  removeDc(audio, fs);
+  applyFades(audio, fs);
+  return audio;
+}
+
+export interface FileReport {
+  name: SceneName;
+  bytes: number;
+  durationSec: number;
+  loudnessLufs: number;
+  truePeakDbtp: number;
+  dcDbfs: number;
+  correlation: number;
+  monoLossLu: number;
+  limiterActive: number;
+  limiterMaxDb: number;
+  passes: number;
+}
+
+export async function produce(
+  name: SceneName,
+  durationSec = DURATION_SEC,
+): Promise<{ mp3: Uint8Array; report: FileReport }> {
+  const fs = SAMPLE_RATE;
+  const raw = renderScene(name, durationSec);
+  let gainDb = TARGET_LUFS - integratedLoudness([raw.left, raw.right], fs);
+  let ceilingDb = -2;
+  for (let pass = 1; ; pass++) {
+    const ceiling = Math.pow(10, ceilingDb / 20);
+    const audio = applyGain(raw, Math.pow(10, gainDb / 20));
+    const limiter = limit(audio, ceiling, fs);
+    assertClean(audio, ceiling);
+    const mp3 = await encodeMp3(audio, BITRATE);
+    const decoded = await decodeMp3(mp3);
+    if (decoded.errors > 0) throw new Error(`${name}: decoder reported ${decoded.errors} errors`);
+    const channels = [decoded.left, decoded.right];
+    const loudness = integratedLoudness(channels, fs);
+    const tp = toDb(truePeak(channels));
+    const loudnessOk = Math.abs(loudness - TARGET_LUFS) <= 0.15;
+    const peakOk = tp <= MAX_TRUE_PEAK_DBTP - 0.15;
+    if ((loudnessOk && peakOk) || pass >= 6) {
+      if (!peakOk || Math.abs(loudness - TARGET_LUFS) > 0.5) {
+        throw new Error(
+          `${name}: could not meet targets (${loudness.toFixed(2)} LUFS, ${tp.toFixed(2)} dBTP)`,
+        );
+      }
+      const body = [Math.round(10 * fs), decoded.left.length - Math.round(30 * fs)] as const;
+      const mono = monoSum(decoded.left, decoded.right);
+      return {
+        mp3,
+        report: {
+          name,
+          bytes: mp3.length,
+          durationSec: decoded.left.length / fs,
+          loudnessLufs: loudness,
+          truePeakDbtp: tp,
+          dcDbfs: toDb(dcOffset(channels)),
+          correlation: correlation(decoded.left, decoded.right, body[0], body[1]),
+          monoLossLu: loudness - integratedLoudness([mono, mono], fs),
+          limiterActive: limiter.activeFraction,
+          limiterMaxDb: limiter.maxReductionDb,
+          passes: pass,
+        },
+      };
+    }
+    gainDb += TARGET_LUFS - loudness;
+    if (!peakOk) ceilingDb -= tp - (MAX_TRUE_PEAK_DBTP - 0.3);
+  }
+}
