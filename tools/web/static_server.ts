@@ -16,6 +16,18 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/** One answered request, as the server saw it. */
+export interface ServedResponse {
+  urlPath: string;
+  /** The file that answered, or null for a 404 or 403. */
+  file: string | null;
+  status: number;
+  /** Body bytes sent (the range's length for a 206, 0 for a 304 or HEAD). */
+  bytes: number;
+  /** The range asked for, when there was one. */
+  range: { start: number; end: number } | null;
+}
+
 export interface StaticServer {
   url: string;
   /** Paths (or path fragments) answered with 404 as if the file were missing. */
@@ -29,18 +41,42 @@ export interface StaticServer {
  */
 export async function serveDirectory(
   root: string,
-  { port = 0, host = '127.0.0.1' }: { port?: number; host?: string } = {},
+  {
+    port = 0,
+    host = '127.0.0.1',
+    onResponse,
+  }: { port?: number; host?: string; onResponse?: (served: ServedResponse) => void } = {},
 ): Promise<StaticServer> {
   const missing = new Set<string>();
   const server: Server = createServer(async (request, response) => {
     const urlPath = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    const report = (
+      file: string | null,
+      status: number,
+      bytes: number,
+      range: ServedResponse['range'] = null,
+    ) => onResponse?.({ urlPath, file, status, bytes, range });
+    // Counts what was actually read out to the client: a media element often drops a stream early.
+    const stream = (
+      file: string,
+      status: number,
+      body: ReturnType<typeof createReadStream>,
+      range: ServedResponse['range'],
+    ) => {
+      let sent = 0;
+      body.on('data', (chunk) => (sent += chunk.length));
+      response.on('close', () => report(file, status, sent, range));
+      body.pipe(response);
+    };
     if ([...missing].some((fragment) => urlPath.includes(fragment))) {
       response.writeHead(404).end();
+      report(null, 404, 0);
       return;
     }
     let file = path.join(root, path.normalize(urlPath));
     if (!file.startsWith(root)) {
       response.writeHead(403).end();
+      report(null, 403, 0);
       return;
     }
     let stat = await fs.stat(file).catch(() => null);
@@ -51,6 +87,7 @@ export async function serveDirectory(
     if (!stat) {
       if (path.extname(urlPath)) {
         response.writeHead(404).end();
+        report(null, 404, 0);
         return;
       }
       file = path.join(root, 'index.html');
@@ -60,25 +97,37 @@ export async function serveDirectory(
       'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
       'Accept-Ranges': 'bytes',
       'Cache-Control': 'no-cache',
+      // Lets a revalidation (no-cache above, or a service worker's precache) end in a 304.
+      ETag: `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`,
     };
+    if (request.headers['if-none-match'] === headers.ETag) {
+      response.writeHead(304, headers).end();
+      report(file, 304, 0);
+      return;
+    }
     const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
     if (range && (range[1] || range[2])) {
       const start = range[1] ? Number(range[1]) : Math.max(0, stat.size - Number(range[2]));
       const end = range[1] && range[2] ? Math.min(Number(range[2]), stat.size - 1) : stat.size - 1;
       if (start >= stat.size || start > end) {
         response.writeHead(416, { 'Content-Range': `bytes */${stat.size}` }).end();
+        report(file, 416, 0);
         return;
       }
       headers['Content-Range'] = `bytes ${start}-${end}/${stat.size}`;
       headers['Content-Length'] = end - start + 1;
       response.writeHead(206, headers);
-      createReadStream(file, { start, end }).pipe(response);
+      stream(file, 206, createReadStream(file, { start, end }), { start, end });
       return;
     }
     headers['Content-Length'] = stat.size;
     response.writeHead(200, headers);
-    if (request.method === 'HEAD') response.end();
-    else createReadStream(file).pipe(response);
+    if (request.method === 'HEAD') {
+      response.end();
+      report(file, 200, 0);
+    } else {
+      stream(file, 200, createReadStream(file), null);
+    }
   });
   await new Promise<void>((resolve) => server.listen(port, host, resolve));
   const address = server.address();

@@ -1,0 +1,199 @@
+// One cold run of a web build in headless Chromium with a phone's viewport, against the local
+// static server, and the figures read from it.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+
+import { serveDirectory, type ServedResponse } from '../tools/web/static_server';
+
+export const KINDS = ['js', 'font', 'image', 'audio', 'other'] as const;
+export type Kind = (typeof KINDS)[number];
+
+export interface RunFigures {
+  [name: string]: number | null;
+}
+
+export interface Target {
+  label: string;
+  dir: string;
+  /** Card names on the first screen; none for the blank app. */
+  cards: string[];
+  /** Also press the buttons: the app's own builds. */
+  press: boolean;
+  /** Presses across the rows before the second heap reading. */
+  presses: number;
+}
+
+const PROBE = path.join(__dirname, 'page_probe.js');
+
+export function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+      '--disable-quic',
+      '--autoplay-policy=no-user-gesture-required',
+      '--enable-precise-memory-info',
+    ],
+  });
+}
+
+function kindOf(file: string): Kind {
+  const ext = path.extname(file).toLowerCase();
+  if (ext === '.js') return 'js';
+  if (['.ttf', '.otf', '.woff', '.woff2'].includes(ext)) return 'font';
+  if (['.png', '.jpg', '.jpeg', '.ico', '.webp', '.svg', '.gif'].includes(ext)) return 'image';
+  if (['.mp3', '.m4a', '.ogg', '.wav'].includes(ext)) return 'audio';
+  return 'other';
+}
+
+/** Already compressed formats go out as they are; text and fonts a server would gzip. */
+function compressible(file: string): boolean {
+  return !['.png', '.jpg', '.jpeg', '.webp', '.gif', '.mp3', '.m4a', '.ogg'].includes(
+    path.extname(file).toLowerCase(),
+  );
+}
+
+const gzipCache = new Map<string, Buffer>();
+async function gzipBytes(served: ServedResponse): Promise<number> {
+  if (served.file === null || served.bytes === 0) return 0;
+  if (!compressible(served.file)) return served.bytes;
+  let body = gzipCache.get(served.file);
+  if (body === undefined) {
+    body = gzipSync(await fs.readFile(served.file));
+    gzipCache.set(served.file, body);
+  }
+  // A partial send of a compressible file counts its share of the compressed size.
+  const size = (await fs.stat(served.file)).size;
+  return Math.round((body.length * served.bytes) / Math.max(1, size));
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? NaN;
+}
+
+async function probe<T>(page: Page, name: string): Promise<T> {
+  return page.evaluate(
+    (key) => (window as unknown as Record<string, Record<string, unknown>>).__probe![key],
+    name,
+  ) as Promise<T>;
+}
+
+async function quiet(page: Page, ms = 300): Promise<void> {
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await page.waitForTimeout(ms);
+}
+
+export async function measureRun(browser: Browser, target: Target): Promise<RunFigures> {
+  const served: ServedResponse[] = [];
+  const server = await serveDirectory(path.resolve(target.dir), {
+    onResponse: (response) => served.push(response),
+  });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const offOrigin: string[] = [];
+  context.on('request', (request) => {
+    const url = request.url();
+    if (!url.startsWith(server.url) && !url.startsWith('data:') && !url.startsWith('blob:')) {
+      offOrigin.push(url);
+    }
+  });
+  const figures: RunFigures = {};
+  try {
+    await context.addInitScript(
+      `window.__expectedCards = ${target.cards.length || 'undefined'}; window.__blankApp = ${
+        target.cards.length === 0
+      };`,
+    );
+    await context.addInitScript({ path: PROBE });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.goto(server.url + '/', { waitUntil: 'load' });
+    await page.waitForFunction(
+      () => (window as unknown as { __probe: { ready: number | null } }).__probe.ready !== null,
+      undefined,
+      { timeout: 20_000 },
+    );
+    await quiet(page, 500);
+
+    const paint = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+    );
+    figures.fcp_ms = paint;
+    figures.ready_ms = await probe<number>(page, 'ready');
+    const longTasks = await probe<{ start: number; duration: number }[]>(page, 'longTasks');
+    figures.long_tasks = longTasks.length;
+    figures.long_task_ms = longTasks.reduce((sum, task) => sum + task.duration, 0);
+
+    // Everything the server sent until now: the cost of opening the app, before any press.
+    const before = [...served];
+    for (const kind of KINDS) {
+      figures[`${kind}_kb`] = 0;
+      figures[`${kind}_gz_kb`] = 0;
+    }
+    for (const response of before) {
+      if (response.file === null) continue;
+      const kind = kindOf(response.file);
+      figures[`${kind}_kb`]! += response.bytes / 1024;
+      figures[`${kind}_gz_kb`]! += (await gzipBytes(response)) / 1024;
+    }
+    figures.total_kb = KINDS.reduce((sum, kind) => sum + figures[`${kind}_kb`]!, 0);
+    figures.total_gz_kb = KINDS.reduce((sum, kind) => sum + figures[`${kind}_gz_kb`]!, 0);
+    figures.requests = before.length;
+    figures.heap_load_mb = (await heapUsed(cdp)) / 2 ** 20;
+
+    if (target.press) {
+      await page.getByLabel('Play Ocean', { exact: true }).tap();
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { __probe: { advancing: number | null } }).__probe.advancing !==
+          null,
+        undefined,
+        { timeout: 20_000 },
+      );
+      const pressAt = await probe<number>(page, 'press');
+      figures.press_to_playing_ms = (await probe<number>(page, 'playing')) - pressAt;
+      figures.press_to_advancing_ms = (await probe<number>(page, 'advancing')) - pressAt;
+
+      for (let i = 0; i < target.presses; i += 1) {
+        const name = target.cards[i % target.cards.length]!;
+        // The row playing shows Stop; pressing the next row's Play moves the mark on.
+        await page.getByLabel(`Play ${name}`, { exact: true }).tap();
+      }
+      await page.getByLabel(/^Stop /).tap();
+      await quiet(page, 300);
+      figures.heap_presses_mb = (await heapUsed(cdp)) / 2 ** 20;
+    }
+    figures.csp_violations = (await probe<string[]>(page, 'cspViolations')).length;
+    figures.page_errors = errors.length;
+    figures.off_origin_requests = offOrigin.length;
+    if (errors.length > 0) console.warn(`  ${target.label}: ${errors.slice(0, 3).join(' | ')}`);
+  } finally {
+    await context.close();
+    await server.close();
+  }
+  return figures;
+}

@@ -1,0 +1,92 @@
+// Injected into every page before its own scripts: records when the screen becomes usable, when
+// audio starts, and the long tasks of the load, without touching the app's code.
+(() => {
+  const probe = {
+    ready: null,
+    press: null,
+    playing: null,
+    advancing: null,
+    longTasks: [],
+    cspViolations: [],
+    mediaCreated: 0,
+  };
+  window.__probe = probe;
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // No long task timing here.
+  }
+  document.addEventListener('securitypolicyviolation', (event) => {
+    probe.cspViolations.push(`${event.violatedDirective} ${event.blockedURI}`);
+  });
+  // The press: the first touch of a play button.
+  const onPress = (event) => {
+    if (probe.press !== null) return;
+    const target = event.target instanceof Element ? event.target.closest('[aria-label]') : null;
+    if (target && /^Play /.test(target.getAttribute('aria-label') || '')) {
+      probe.press = event.timeStamp;
+    }
+  };
+  document.addEventListener('touchstart', onPress, true);
+  document.addEventListener('pointerdown', onPress, true);
+  // Media elements are not in the document, so their events are caught at play().
+  const hooked = new WeakSet();
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    if (!hooked.has(this)) {
+      hooked.add(this);
+      const element = this;
+      element.addEventListener('playing', () => {
+        if (probe.press !== null && probe.playing === null) probe.playing = performance.now();
+      });
+      const watch = () => {
+        if (probe.press === null || probe.advancing !== null) return;
+        if (element.currentTime > 0 && !element.paused) {
+          probe.advancing = performance.now();
+          return;
+        }
+        setTimeout(watch, 2);
+      };
+      element.addEventListener('play', watch);
+      watch();
+    }
+    return play.apply(this, args);
+  };
+  // Ready: every card in view shows its title and an enabled button with its glyph drawn.
+  const iconFontLoaded = () =>
+    [...document.fonts].some(
+      (face) => face.family.replace(/["']/g, '') === 'calmora_icons' && face.status === 'loaded',
+    );
+  const check = () => {
+    const buttons = [...document.querySelectorAll('[aria-label^="Play "]')];
+    const inView = buttons.filter((button) => {
+      const box = button.getBoundingClientRect();
+      return box.bottom > 0 && box.top < innerHeight && box.width > 0;
+    });
+    const expected = window.__expectedCards;
+    const complete =
+      inView.length > 0 &&
+      (expected === undefined || inView.length >= expected) &&
+      inView.every((button) => {
+        const name = button.getAttribute('aria-label').slice('Play '.length);
+        const card = button.closest('[data-testid^="card-"]');
+        const titled = card !== null && (card.textContent || '').includes(name);
+        const enabled = button.getAttribute('aria-disabled') !== 'true' && !button.disabled;
+        const glyph = (button.textContent || '').trim().length > 0;
+        return titled && enabled && glyph;
+      }) &&
+      iconFontLoaded();
+    // The blank app has no buttons: its one text counts.
+    const blank = window.__blankApp === true && (document.body.textContent || '').includes('Blank');
+    if (complete || blank) {
+      probe.ready = performance.now();
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();

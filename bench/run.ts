@@ -1,0 +1,246 @@
+// The benchmark: builds the web app (with and without its prerendered first frame), the Android
+// bundle, and a blank Expo app of the same SDK, then prints the median of several cold runs of
+// each in headless Chromium, ours as a ratio to the blank app. Also written to
+// bench/results/latest.json.
+import { spawnSync } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { writeBlankApp } from './blank_app';
+import { KINDS, launch, measureRun, type RunFigures, type Target } from './measure';
+
+const ROOT = path.resolve(__dirname, '..');
+const WORK = path.join(os.tmpdir(), 'calmora-bench');
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const PRESSES = Number(process.env.BENCH_PRESSES ?? 200);
+const CARDS = ['Forest', 'Night', 'Ocean', 'Waterfall', 'Wind'];
+
+function run(label: string, command: string, args: string[], cwd: string): void {
+  const started = Date.now();
+  const result = spawnSync(command, args, {
+    cwd,
+    encoding: 'utf8',
+    env: { ...process.env, CI: '1' },
+    maxBuffer: 64 * 2 ** 20,
+  });
+  if (result.status !== 0) {
+    process.stderr.write(result.stdout + result.stderr);
+    throw new Error(`${label} failed`);
+  }
+  console.log(`  built ${label} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await fs.readdir(dir, { withFileTypes: true, recursive: true }).catch(() => []);
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+async function totalSize(files: string[]): Promise<number> {
+  let sum = 0;
+  for (const file of files) sum += (await fs.stat(file)).size;
+  return sum;
+}
+
+/** The Hermes bytecode bundle and the assets an Android export ships (named by hash only). */
+async function androidFigures(dir: string): Promise<RunFigures> {
+  const files = await filesUnder(dir);
+  const bundles = files.filter((file) => file.endsWith('.hbc'));
+  const metadata = JSON.parse(await fs.readFile(path.join(dir, 'metadata.json'), 'utf8')) as {
+    fileMetadata: { android: { assets: { path: string; ext: string }[] } };
+  };
+  const assets = metadata.fileMetadata.android.assets;
+  const sizeOf = (list: typeof assets) =>
+    totalSize(list.map((asset) => path.join(dir, asset.path)));
+  return {
+    android_hbc_kb: (await totalSize(bundles)) / 1024,
+    android_assets_kb: (await sizeOf(assets)) / 1024,
+    android_font_kb: (await sizeOf(assets.filter((asset) => /^(ttf|otf)$/.test(asset.ext)))) / 1024,
+  };
+}
+
+async function webFiles(dir: string): Promise<RunFigures> {
+  const files = await filesUnder(dir);
+  const js = files.filter((file) => file.endsWith('.js'));
+  const fonts = files.filter((file) => /\.(ttf|otf|woff2?)$/.test(file));
+  return {
+    web_js_files_kb: (await totalSize(js)) / 1024,
+    web_font_files_kb: (await totalSize(fonts)) / 1024,
+  };
+}
+
+function median(values: number[]): number | null {
+  const known = values.filter((value) => Number.isFinite(value)).sort((a, b) => a - b);
+  if (known.length === 0) return null;
+  const middle = Math.floor(known.length / 2);
+  return known.length % 2 ? known[middle]! : (known[middle - 1]! + known[middle]!) / 2;
+}
+
+async function medianRuns(target: Target): Promise<RunFigures> {
+  const runs: RunFigures[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    // A fresh browser as well as a fresh context: nothing cached, nothing warmed.
+    const browser = await launch();
+    try {
+      runs.push(await measureRun(browser, target));
+    } finally {
+      await browser.close();
+    }
+  }
+  const names = [...new Set(runs.flatMap((figures) => Object.keys(figures)))];
+  const figures: RunFigures = {};
+  for (const name of names) {
+    figures[name] = median(runs.map((figures) => figures[name] ?? NaN));
+  }
+  console.log(`  measured ${target.label} (${RUNS} runs)`);
+  return figures;
+}
+
+const ROWS: [string, string][] = [
+  ...KINDS.flatMap((kind): [string, string][] => [
+    [`${kind}_kb`, `${kind} before first press, KB raw`],
+    [`${kind}_gz_kb`, `${kind} before first press, KB gzip`],
+  ]),
+  ['total_kb', 'total before first press, KB raw'],
+  ['total_gz_kb', 'total before first press, KB gzip'],
+  ['requests', 'requests before first press'],
+  ['fcp_ms', 'first contentful paint, ms'],
+  ['ready_ms', 'cards ready (titles, buttons, glyphs), ms'],
+  ['press_to_playing_ms', 'press to playing event, ms'],
+  ['press_to_advancing_ms', 'press to currentTime > 0, ms'],
+  ['heap_load_mb', 'JS heap after load, MB'],
+  ['heap_presses_mb', `JS heap after ${PRESSES} presses, MB`],
+  ['long_tasks', 'long tasks during load'],
+  ['long_task_ms', 'long task time during load, ms'],
+  ['csp_violations', 'CSP violations'],
+  ['page_errors', 'page errors'],
+  ['off_origin_requests', 'requests off the origin'],
+  ['web_js_files_kb', 'web export JS files, KB'],
+  ['web_font_files_kb', 'web export font files, KB'],
+  ['android_hbc_kb', 'Android Hermes bundle, KB'],
+  ['android_assets_kb', 'Android assets, KB'],
+  ['android_font_kb', 'Android font assets, KB'],
+];
+
+function format(value: number | null | undefined): string {
+  if (value === null || value === undefined || !Number.isFinite(value)) return '-';
+  if (Math.abs(value) >= 100) return value.toFixed(0);
+  if (Math.abs(value) >= 10) return value.toFixed(1);
+  return value.toFixed(2);
+}
+
+function ratio(ours: number | null | undefined, blank: number | null | undefined): number | null {
+  if (ours === null || ours === undefined || blank === null || blank === undefined) return null;
+  if (!Number.isFinite(ours) || !Number.isFinite(blank) || blank === 0) return null;
+  return ours / blank;
+}
+
+async function main() {
+  const started = Date.now();
+  await fs.mkdir(WORK, { recursive: true });
+  const web = path.join(WORK, 'web');
+  const webPlain = path.join(WORK, 'web-no-prerender');
+  const android = path.join(WORK, 'android');
+  const blank = path.join(WORK, 'blank');
+  const blankWeb = path.join(blank, 'dist');
+  const blankAndroid = path.join(blank, 'dist-android');
+
+  console.log('Building');
+  const build = path.join(ROOT, 'tools/web/build.ts');
+  run('web', 'npx', ['tsx', build, '--out', web], ROOT);
+  run('web without prerender', 'npx', ['tsx', build, '--out', webPlain, '--no-prerender'], ROOT);
+  const exportTo = (platform: string, out: string) => [
+    'expo',
+    'export',
+    '--platform',
+    platform,
+    '--output-dir',
+    out,
+  ];
+  run('android', 'npx', exportTo('android', android), ROOT);
+  await writeBlankApp(blank, ROOT);
+  run('blank web', 'npx', exportTo('web', blankWeb), blank);
+  run('blank android', 'npx', exportTo('android', blankAndroid), blank);
+
+  console.log('Measuring');
+  const ours = {
+    ...(await medianRuns({
+      label: 'Calmora',
+      dir: web,
+      cards: CARDS,
+      press: true,
+      presses: PRESSES,
+    })),
+    ...(await webFiles(web)),
+    ...(await androidFigures(android)),
+  };
+  const plain = {
+    ...(await medianRuns({
+      label: 'no prerender',
+      dir: webPlain,
+      cards: CARDS,
+      press: false,
+      presses: 0,
+    })),
+    ...(await webFiles(webPlain)),
+  };
+  const base = {
+    ...(await medianRuns({ label: 'blank', dir: blankWeb, cards: [], press: false, presses: 0 })),
+    ...(await webFiles(blankWeb)),
+    ...(await androidFigures(blankAndroid)),
+  };
+
+  const header = ['figure', 'Calmora', 'no prerender', 'blank app', 'Calmora / blank'];
+  const rows = ROWS.map(([key, title]) => [
+    title,
+    format(ours[key]),
+    format(plain[key]),
+    format(base[key]),
+    format(ratio(ours[key], base[key])),
+  ]);
+  const widths = header.map((cell, column) =>
+    Math.max(cell.length, ...rows.map((row) => row[column]!.length)),
+  );
+  const line = (cells: string[]) =>
+    cells
+      .map((cell, column) =>
+        column === 0 ? cell.padEnd(widths[column]!) : cell.padStart(widths[column]!),
+      )
+      .join('  ');
+  console.log('');
+  console.log(`Medians of ${RUNS} cold runs, phone viewport 412x915, local server`);
+  console.log(line(header));
+  console.log(widths.map((width) => '-'.repeat(width)).join('  '));
+  for (const row of rows) console.log(line(row));
+
+  const results = path.join(ROOT, 'bench/results');
+  await fs.mkdir(results, { recursive: true });
+  const json = {
+    date: new Date().toISOString(),
+    runs: RUNS,
+    presses: PRESSES,
+    figures: Object.fromEntries(
+      ROWS.map(([key, title]) => [
+        key,
+        {
+          title,
+          calmora: ours[key] ?? null,
+          noPrerender: plain[key] ?? null,
+          blank: base[key] ?? null,
+          ratio: ratio(ours[key], base[key]),
+        },
+      ]),
+    ),
+  };
+  await fs.writeFile(path.join(results, 'latest.json'), JSON.stringify(json, null, 2) + '\n');
+  console.log(
+    `\nWritten to bench/results/latest.json in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
