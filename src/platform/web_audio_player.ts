@@ -131,6 +131,8 @@ export class WebAudioPlayer implements AudioPlayer {
     if (request.reported) return;
     request.reported = true;
     request.wantsPlay = false;
+    // A failed element is left paused, so nothing reports it as playing.
+    request.element.pause();
     logPlaybackFailure(kind, request.key, reason);
   }
 }

@@ -1,0 +1,170 @@
+import type { Browser } from 'playwright-core';
+
+import { artifactPath, openApp, PHONE, type AppPage } from './support/app_page';
+import { launchChromium } from './support/chromium';
+
+jest.setTimeout(60_000);
+
+let browser: Browser;
+let app: AppPage | undefined;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const NAMES = ['Forest', 'Night', 'Ocean', 'Waterfall', 'Wind'];
+
+/** The catalogue key of an exported recording's URL: its name without the content hash. */
+const recordingKey = (url: string) =>
+  url.replace(/^.*\/(calmora_audios\/[a-z]+)\.[0-9a-f]+\.mp3$/, '$1.mp3');
+
+/** Waits until exactly the recordings `keys` play, with their time advancing. */
+async function expectPlaying(app: AppPage, keys: string[]) {
+  const current = async () => {
+    const playing = await app.playing();
+    return {
+      keys: playing.map((m) => recordingKey(m.src)),
+      times: playing.map((m) => m.currentTime),
+    };
+  };
+  let seen = await current();
+  for (let tries = 0; tries < 100; tries++) {
+    if (seen.keys.join() === keys.join() && seen.times.every((t) => t > 0.05)) break;
+    await app.page.waitForTimeout(50);
+    seen = await current();
+  }
+  expect(seen.keys).toEqual(keys);
+  for (const time of seen.times) expect(time).toBeGreaterThan(0.05);
+}
+
+async function expectQuiet(app: AppPage) {
+  await app.page.waitForTimeout(200);
+  expect(await app.playing()).toEqual([]);
+}
+
+async function marks(app: AppPage): Promise<string[]> {
+  const labels = await app.page
+    .getByRole('button')
+    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
+  return labels.filter((label) => /^(Play|Stop) /.test(label));
+}
+
+describe('the web build in a phone-sized browser', () => {
+  it('shows the five cards in order, each offering play, with 48 px touch targets', async () => {
+    app = await openApp(browser);
+    expect(await marks(app)).toEqual(NAMES.map((name) => `Play ${name}`));
+    for (const name of NAMES) {
+      const box = await app.page.getByLabel(`Play ${name}`).boundingBox();
+      expect(box!.width).toBeGreaterThanOrEqual(48);
+      expect(box!.height).toBeGreaterThanOrEqual(48);
+    }
+    await app.page.waitForTimeout(300);
+    await app.page.screenshot({ path: artifactPath('phone-start.png') });
+  });
+
+  it('plays Ocean, switches to Forest alone, and stops it, all from the real recordings', async () => {
+    app = await openApp(browser);
+    await app.page.getByLabel('Play Ocean').tap();
+    await expectPlaying(app, ['calmora_audios/ocean.mp3']);
+    expect(await marks(app)).toContain('Stop Ocean');
+    await app.page.screenshot({ path: artifactPath('phone-playing.png') });
+
+    await app.page.getByLabel('Play Forest').tap();
+    await expectPlaying(app, ['calmora_audios/forest.mp3']);
+    expect(await marks(app)).toEqual([
+      'Stop Forest',
+      'Play Night',
+      'Play Ocean',
+      'Play Waterfall',
+      'Play Wind',
+    ]);
+
+    await app.page.getByLabel('Stop Forest').tap();
+    await expectQuiet(app);
+    expect(await marks(app)).toEqual(NAMES.map((name) => `Play ${name}`));
+    expect(app.appLog).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('plays a stopped recording again from its start', async () => {
+    app = await openApp(browser);
+    await app.page.getByLabel('Play Night').tap();
+    await expectPlaying(app, ['calmora_audios/night.mp3']);
+    await app.page.waitForTimeout(1200);
+    await app.page.getByLabel('Stop Night').tap();
+    await expectQuiet(app);
+    await app.page.getByLabel('Play Night').tap();
+    await expectPlaying(app, ['calmora_audios/night.mp3']);
+    const [night] = await app.playing();
+    expect(night!.currentTime).toBeLessThan(1);
+  });
+
+  it('scrolls a short screen to Wind, whose button works', async () => {
+    app = await openApp(browser, { viewport: { width: PHONE.width, height: 360 } });
+    const wind = app.page.getByLabel('Play Wind');
+    const below = await wind.boundingBox().catch(() => null);
+    // Not on the first screen: either not built yet or laid out below the fold.
+    expect(below === null || below.y > 360).toBe(true);
+    await app.page.mouse.move(200, 200);
+    const inView = async () => {
+      const box = await wind.boundingBox().catch(() => null);
+      return box !== null && box.y >= 0 && box.y + box.height <= 360;
+    };
+    for (let i = 0; i < 10 && !(await inView()); i++) {
+      await app.page.mouse.wheel(0, 200);
+      await app.page.waitForTimeout(100);
+    }
+    const box = await wind.boundingBox();
+    expect(box!.y + box!.height).toBeLessThanOrEqual(360);
+    await wind.tap();
+    await expectPlaying(app, ['calmora_audios/wind.mp3']);
+    expect(await app.page.getByLabel('Stop Wind').isVisible()).toBe(true);
+  });
+
+  it('keeps the mark for a recording that is missing, with one log line and no error', async () => {
+    app = await openApp(browser, { missing: ['calmora_audios/ocean'] });
+    await app.page.getByLabel('Play Ocean').tap();
+    await app.page.waitForTimeout(1000);
+    expect(await marks(app)).toContain('Stop Ocean');
+    expect(await app.playing()).toEqual([]);
+    expect(app.appLog).toHaveLength(1);
+    expect(app.appLog[0]).toMatch(/^Calmora audio: load "calmora_audios\/ocean\.mp3" failed: /);
+    expect(app.errors).toEqual([]);
+
+    await app.page.getByLabel('Stop Ocean').tap();
+    expect(await marks(app)).toEqual(NAMES.map((name) => `Play ${name}`));
+    expect(app.errors).toEqual([]);
+  });
+
+  it('logs a load cut short by a quick second press once, without an unhandled rejection', async () => {
+    app = await openApp(browser);
+    const play = app.page.getByLabel('Play Waterfall');
+    await play.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    await app.page.waitForTimeout(500);
+    expect(await marks(app)).toContain('Play Waterfall');
+    expect(await app.playing()).toEqual([]);
+    expect(app.errors).toEqual([]);
+    expect(app.appLog).toEqual([
+      'Calmora audio: load "calmora_audios/waterfall.mp3" failed: cut short by a newer request',
+    ]);
+  });
+
+  it('asks nothing of any origin but its own', async () => {
+    app = await openApp(browser);
+    await app.page.getByLabel('Play Wind').tap();
+    await expectPlaying(app, ['calmora_audios/wind.mp3']);
+    expect(app.requests.length).toBeGreaterThan(3);
+    const foreign = app.requests.filter((url) => !url.startsWith(`${app!.server.url}/`));
+    expect(foreign).toEqual([]);
+  });
+});

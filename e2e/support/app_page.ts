@@ -1,0 +1,104 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { serveDirectory, type StaticServer } from '../../tools/web/static_server';
+
+export const DIST = path.resolve(__dirname, '../../dist');
+export const ARTIFACTS = path.resolve(__dirname, '../../artifacts');
+
+/** A phone in portrait, as the benchmark uses too. */
+export const PHONE = { width: 412, height: 915 };
+
+export interface MediaState {
+  src: string;
+  paused: boolean;
+  currentTime: number;
+}
+
+/**
+ * Records every media element the page plays, including those never attached to the document,
+ * so a test can ask which recordings are playing. A plain script text, so no compiler helper
+ * ends up in the page.
+ */
+const WATCH_MEDIA = `
+  (() => {
+    const seen = new Set();
+    const originalPlay = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function play() {
+      seen.add(this);
+      return originalPlay.call(this);
+    };
+    window.mediaStates = () =>
+      [...seen].map((m) => ({ src: m.currentSrc || m.src, paused: m.paused, currentTime: m.currentTime }));
+    window.addEventListener('unhandledrejection', (event) => {
+      console.error('unhandled rejection: ' + String(event.reason));
+    });
+  })();
+`;
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  server: StaticServer;
+  /** Console lines the app itself wrote about playback. */
+  appLog: string[];
+  /** Uncaught errors and unhandled rejections. */
+  errors: string[];
+  /** Every URL the page requested. */
+  requests: string[];
+  media(): Promise<MediaState[]>;
+  playing(): Promise<MediaState[]>;
+  close(): Promise<void>;
+}
+
+export async function openApp(
+  browser: Browser,
+  { viewport = PHONE, missing = [] as string[] } = {},
+): Promise<AppPage> {
+  const server = await serveDirectory(DIST);
+  for (const fragment of missing) server.missing.add(fragment);
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  await page.addInitScript({ content: WATCH_MEDIA });
+  const appLog: string[] = [];
+  const errors: string[] = [];
+  const requests: string[] = [];
+  page.on('console', (message) => {
+    const text = message.text();
+    if (text.startsWith('Calmora')) appLog.push(text);
+    if (text.startsWith('unhandled rejection')) errors.push(text);
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('request', (request) => requests.push(request.url()));
+  await page.goto(server.url);
+  await page.getByText('Forest', { exact: true }).waitFor();
+  const media = () =>
+    page.evaluate(() => (window as unknown as { mediaStates: () => MediaState[] }).mediaStates());
+  return {
+    page,
+    context,
+    server,
+    appLog,
+    errors,
+    requests,
+    media,
+    playing: async () => (await media()).filter((m) => !m.paused),
+    close: async () => {
+      await context.close();
+      await server.close();
+    },
+  };
+}
+
+export function artifactPath(name: string): string {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  return path.join(ARTIFACTS, name);
+}
