@@ -1,3 +1,4 @@
+import type { ComponentProps } from 'react';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { Dimensions } from 'react-native';
@@ -8,7 +9,19 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
+import { PlayStopIcon, type Glyph } from './components/play_stop_icon';
 import { CalmoraAppScreen } from './screens/calmora_app_screen';
+
+/**
+ * Paper's icons by name come from the app's own two glyphs, never from a Material icon font
+ * (which the bundler leaves out); any other name draws nothing.
+ */
+const PAPER_SETTINGS: ComponentProps<typeof PaperProvider>['settings'] = {
+  icon: ({ name, size, color }) =>
+    name === 'play' || name === 'stop' ? (
+      <PlayStopIcon glyph={name as Glyph} size={size} color={color ?? 'white'} />
+    ) : null,
+};
 
 /**
  * Safe-area metrics for the first frame. The native side knows them at start; where it does not
@@ -24,7 +37,7 @@ function startMetrics(): Metrics {
 export function MyApp() {
   return (
     <SafeAreaProvider initialMetrics={startMetrics()}>
-      <PaperProvider theme={MD3DarkTheme}>
+      <PaperProvider theme={MD3DarkTheme} settings={PAPER_SETTINGS}>
         <StatusBar style="light" />
         <CalmoraAppScreen />
       </PaperProvider>

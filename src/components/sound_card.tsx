@@ -29,6 +29,7 @@ function SoundCardView({ item, playing, onToggle }: SoundCardProps) {
         <Image
           source={picture}
           // Cut to the rounded outline itself: on Android a parent's clip alone leaves the corners.
+          testID="card-picture"
           style={styles.picture}
           contentFit="cover"
           contentPosition="center"

@@ -1,7 +1,7 @@
 import { useReducer, useState, type ReactElement } from 'react';
 import { Dimensions, StyleSheet, View, VirtualizedList } from 'react-native';
 import { useTheme } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CARD_HEIGHT, CARD_MARGIN, SoundCard } from '../components/sound_card';
 import { createCatalogue, type ItemList } from '../models/catalogue';
@@ -70,10 +70,18 @@ export function CalmoraAppScreen() {
   // Created on first show and kept for the screen's life, across every redraw.
   const [state] = useState(() => new CalmoraAppScreenState(requestRedraw));
   const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  // The body stays clear of status bar, navigation bar and cut-outs on all four sides.
+  const safeArea = {
+    paddingTop: insets.top,
+    paddingRight: insets.right,
+    paddingBottom: insets.bottom,
+    paddingLeft: insets.left,
+  };
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={styles.page}>
+      <View testID="safe-area" style={[styles.page, safeArea]}>
         <VirtualizedList<number>
           testID="sound-list"
           data={null}
@@ -87,7 +95,7 @@ export function CalmoraAppScreen() {
           initialNumToRender={firstScreenRows()}
           windowSize={3}
         />
-      </SafeAreaView>
+      </View>
     </View>
   );
 }

@@ -1,0 +1,170 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { CalmoraAppScreen } from './calmora_app_screen';
+import { madePlayers } from '../testing/recording_player';
+
+jest.mock('../platform/create_audio_player', () => ({
+  createAudioPlayer: () => jest.requireActual('../testing/recording_player').makeRecordingPlayer(),
+}));
+
+// Night's picture is missing from this bundle; every other asset is there.
+jest.mock('../platform/asset_bundle', () => {
+  const actual = jest.requireActual('../platform/asset_bundle');
+  return {
+    ...actual,
+    imageAsset: (key: string) => (key.includes('night') ? null : actual.imageAsset(key)),
+  };
+});
+
+const NAMES = ['Forest', 'Night', 'Ocean', 'Waterfall', 'Wind'];
+const PLAY = String.fromCodePoint(0xf04b);
+const STOP = String.fromCodePoint(0xf04d);
+const ROW = 116;
+const INSETS = { top: 24, right: 12, bottom: 16, left: 10 };
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  madePlayers.length = 0;
+});
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+function renderList() {
+  render(
+    <SafeAreaProvider
+      initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: INSETS }}
+    >
+      <PaperProvider theme={MD3DarkTheme}>
+        <CalmoraAppScreen />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return madePlayers[0]!;
+}
+
+/** The glyph each built row's button shows, by card name. */
+function glyphs(): Record<string, string> {
+  const shown: Record<string, string> = {};
+  for (const name of NAMES) {
+    const button = screen.queryByTestId(`toggle-${name}`);
+    if (button) {
+      const glyph = within(button).getByText(/[\uf04b\uf04d]/).props.children;
+      shown[name] = [glyph].flat().filter(Boolean).join('');
+    }
+  }
+  return shown;
+}
+
+const allPlay = Object.fromEntries(NAMES.map((name) => [name, PLAY]));
+
+describe('the sound list', () => {
+  it('shows the five cards top to bottom, every button offering play', () => {
+    renderList();
+    const titles = screen.getAllByText(/^(Forest|Night|Ocean|Waterfall|Wind)$/);
+    expect(titles.map((title) => title.props.children)).toEqual(NAMES);
+    expect(glyphs()).toEqual(allPlay);
+    for (const name of NAMES) expect(screen.getByLabelText(`Play ${name}`)).toBeTruthy();
+  });
+
+  it('moves the stop glyph with the presses, and the player gets the requests in order', () => {
+    const player = renderList();
+    fireEvent.press(screen.getByLabelText('Play Night'));
+    expect(glyphs()).toEqual({ ...allPlay, Night: STOP });
+    expect(screen.getByLabelText('Stop Night')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Play Wind'));
+    expect(glyphs()).toEqual({ ...allPlay, Wind: STOP });
+    expect(player.requests).toEqual([
+      'load calmora_audios/night.mp3',
+      'play',
+      'load calmora_audios/wind.mp3',
+      'play',
+    ]);
+  });
+
+  it('keeps the card of a missing picture working: title and button, no picture', () => {
+    const player = renderList();
+    const night = screen.getByTestId('card-Night');
+    expect(within(night).getByText('Night')).toBeTruthy();
+    expect(within(night).queryByTestId('card-picture')).toBeNull();
+    expect(within(screen.getByTestId('card-Ocean')).getByTestId('card-picture')).toBeTruthy();
+    fireEvent.press(within(night).getByLabelText('Play Night'));
+    expect(player.requests).toEqual(['load calmora_audios/night.mp3', 'play']);
+    expect(glyphs().Night).toBe(STOP);
+  });
+
+  it('draws each card 100 high with 8 of margin and corners of radius 20, clipping its picture', () => {
+    renderList();
+    const card = StyleSheet.flatten(screen.getByTestId('card-Forest').props.style);
+    expect(card).toMatchObject({ height: 100, margin: 8, borderRadius: 20, overflow: 'hidden' });
+    const forest = within(screen.getByTestId('card-Forest'));
+    const picture = StyleSheet.flatten(forest.getByTestId('card-picture').props.style);
+    expect(picture).toMatchObject({ borderRadius: 20 });
+  });
+
+  it('keeps the list inside the safe area on all four sides', () => {
+    renderList();
+    expect(StyleSheet.flatten(screen.getByTestId('safe-area').props.style)).toMatchObject({
+      paddingTop: INSETS.top,
+      paddingRight: INSETS.right,
+      paddingBottom: INSETS.bottom,
+      paddingLeft: INSETS.left,
+    });
+  });
+
+  it('builds only the rows near view on a short screen, and a row scrolled back shows the mark', () => {
+    jest
+      .spyOn(Dimensions, 'get')
+      .mockReturnValue({ width: 412, height: 200, scale: 2, fontScale: 1 });
+    const player = renderList();
+    const list = screen.getByTestId('sound-list');
+    const built = () => NAMES.filter((name) => screen.queryByTestId(`toggle-${name}`));
+    let clock = 0;
+    const scrollTo = (y: number) => {
+      act(() => {
+        fireEvent.scroll(list, {
+          timeStamp: (clock += 1000),
+          nativeEvent: {
+            contentOffset: { x: 0, y },
+            contentSize: { width: 412, height: ROW * NAMES.length },
+            layoutMeasurement: { width: 412, height: 200 },
+          },
+        });
+      });
+      act(() => jest.runOnlyPendingTimers());
+    };
+    act(() => {
+      fireEvent(list, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 200 } },
+      });
+      fireEvent(list, 'contentSizeChange', 412, ROW * NAMES.length);
+    });
+    act(() => jest.runOnlyPendingTimers());
+    expect(built()).not.toContain('Wind');
+
+    scrollTo(ROW * NAMES.length - 200);
+    fireEvent.press(screen.getByLabelText('Play Wind'));
+    expect(glyphs().Wind).toBe(STOP);
+
+    // Scrolled away, Wind's row is discarded; it comes back rebuilt, showing the current mark.
+    scrollTo(0);
+    expect(built()).not.toContain('Wind');
+    fireEvent.press(screen.getByLabelText('Play Forest'));
+    scrollTo(ROW * NAMES.length - 200);
+    expect(built()).toContain('Wind');
+    expect(glyphs()).toMatchObject({ Wind: PLAY });
+    scrollTo(0);
+    expect(glyphs().Forest).toBe(STOP);
+    expect(player.requests).toEqual([
+      'load calmora_audios/wind.mp3',
+      'play',
+      'load calmora_audios/forest.mp3',
+      'play',
+    ]);
+  });
+});
