@@ -77,11 +77,18 @@
         const titled = card !== null && (card.textContent || '').includes(name);
         const enabled = button.getAttribute('aria-disabled') !== 'true' && !button.disabled;
         const glyph = (button.textContent || '').trim().length > 0;
-        return titled && enabled && glyph;
+        // A prerendered button only works once React has attached its handlers to it.
+        const live = Object.keys(button).some((key) => key.startsWith('__reactProps'));
+        return titled && enabled && glyph && live;
       }) &&
       iconFontLoaded();
     // The blank app has no buttons: its one text counts.
-    const blank = window.__blankApp === true && (document.body.textContent || '').includes('Blank');
+    const root = document.getElementById('root');
+    const blank =
+      window.__blankApp === true &&
+      root !== null &&
+      (root.textContent || '').includes('Blank') &&
+      Object.keys(root).some((key) => key.startsWith('__reactContainer'));
     if (complete || blank) {
       probe.ready = performance.now();
       return;
