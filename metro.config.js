@@ -28,3 +28,4 @@ config.transformer.getTransformOptions = async () => ({
 });
 
 module.exports = config;
+module.exports.UNUSED_ICON_SETS = UNUSED_ICON_SETS;

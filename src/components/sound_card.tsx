@@ -33,6 +33,10 @@ function SoundCardView({ item, playing, onToggle }: SoundCardProps) {
           style={styles.picture}
           contentFit="cover"
           contentPosition="center"
+          // The same picture as placeholder puts an <img> in the first render, so a page rendered
+          // ahead of time shows the picture before its script runs (the web's first frame).
+          placeholder={picture}
+          placeholderContentFit="cover"
           cachePolicy="memory-disk"
           transition={0}
           accessible={false}

@@ -1,0 +1,142 @@
+// Renders the app's first frame into the exported page at build time, so the cards, their titles
+// and pictures paint before any script has run; the bundle then hydrates that markup.
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { build, type Plugin } from 'esbuild';
+
+const ROOT = path.resolve(__dirname, '../..');
+
+/** The window the page is rendered for: a phone in portrait. Any taller window renders the same. */
+export const PRERENDER_WINDOW = { width: 412, height: 915, scale: 1, fontScale: 1 };
+
+export interface Prerendered {
+  /** Markup of the app, for inside the root element. */
+  html: string;
+  /** React Native Web's style sheet for that markup. */
+  css: string;
+  /** The id of the style element the client's style sheet takes over. */
+  sheetId: string;
+}
+
+/**
+ * Exported asset files by the source path they came from: `assets/fonts/x.ttf` for
+ * `<out>/assets/assets/fonts/x.<md5>.ttf`. Their URLs are what the bundle itself uses.
+ */
+export async function exportedAssets(outDir: string): Promise<Map<string, string>> {
+  const assets = new Map<string, string>();
+  const base = path.join(outDir, 'assets');
+  const entries = await fs.readdir(base, { withFileTypes: true, recursive: true }).catch(() => []);
+  for (const entry of entries) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const match = /^(.*)\.[0-9a-f]{32}(\.[^.]+)$/.exec(entry.name);
+    if (!match) continue;
+    const source = path.join(path.relative(base, entry.parentPath), match[1]! + match[2]!);
+    assets.set(
+      source.split(path.sep).join('/'),
+      '/' + path.relative(outDir, file).split(path.sep).join('/'),
+    );
+  }
+  return assets;
+}
+
+/** The icon sets metro.config.js leaves out, left out here too. */
+function noUnusedIconSets(): Plugin {
+  return {
+    name: 'no-unused-icon-sets',
+    setup(builder) {
+      const { UNUSED_ICON_SETS } = require('../../metro.config.js') as {
+        UNUSED_ICON_SETS: Set<string>;
+      };
+      builder.onResolve({ filter: /vector-icons/ }, (args) =>
+        UNUSED_ICON_SETS.has(args.path) ? { path: args.path, namespace: 'empty' } : undefined,
+      );
+      builder.onLoad({ filter: /.*/, namespace: 'empty' }, () => ({ contents: '', loader: 'js' }));
+    },
+  };
+}
+
+/** Asset requires become their exported URLs, as in the web bundle. */
+function assetUrls(assets: Map<string, string>): Plugin {
+  return {
+    name: 'asset-urls',
+    setup(builder) {
+      builder.onResolve({ filter: /\.(jpe?g|png|gif|webp|ttf|otf|mp3|m4a|wav)$/ }, (args) => ({
+        path: path.resolve(args.resolveDir, args.path),
+        namespace: 'asset',
+      }));
+      builder.onLoad({ filter: /.*/, namespace: 'asset' }, (args) => {
+        const source = path.relative(ROOT, args.path).split(path.sep).join('/');
+        const url = assets.get(source);
+        // A library asset the export's tree shaking left out is never drawn; an app asset must be there.
+        if (url === undefined && !source.startsWith('node_modules/')) {
+          throw new Error(`${source} is not in the export`);
+        }
+        return { contents: `module.exports = ${JSON.stringify(url ?? null)};`, loader: 'js' };
+      });
+    },
+  };
+}
+
+const ENTRY = `
+import { Dimensions } from 'react-native';
+import { registerStaticFont } from 'expo-font/build/server';
+import { renderToString } from 'react-dom/server';
+import AppRegistry from 'expo/src/launch/AppRegistry';
+import StyleSheet from 'react-native-web/dist/exports/StyleSheet';
+import iconFont from './assets/fonts/calmora_icons.ttf';
+import './src/main';
+
+export function render(size) {
+  Dimensions.set({ window: size, screen: size });
+  // The page declares the icon font itself, so the glyphs draw from the first frame.
+  registerStaticFont('calmora_icons', iconFont);
+  const { element } = AppRegistry.getApplication('main', {});
+  const html = renderToString(element);
+  // The rules the markup uses, under the id the client's style sheet takes over.
+  const { id, textContent } = StyleSheet.getSheet();
+  return { html, css: textContent, sheetId: id };
+}
+`;
+
+/** Bundles the app for Node with the web platform's resolution and renders it to a string. */
+export async function prerender(outDir: string): Promise<Prerendered> {
+  const assets = await exportedAssets(outDir);
+  const result = await build({
+    stdin: { contents: ENTRY, resolveDir: ROOT, loader: 'tsx', sourcefile: 'prerender_entry.tsx' },
+    bundle: true,
+    write: false,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    jsx: 'automatic',
+    logLevel: 'error',
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.jsx', '.json'],
+    mainFields: ['browser', 'module', 'main'],
+    conditions: ['browser', 'import', 'require', 'default'],
+    alias: { 'react-native': 'react-native-web' },
+    loader: { '.js': 'jsx' },
+    define: {
+      __DEV__: 'false',
+      'process.env.NODE_ENV': '"production"',
+      'process.env.EXPO_OS': '"web"',
+    },
+    plugins: [noUnusedIconSets(), assetUrls(assets)],
+  });
+  const code = result.outputFiles[0]!.text;
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'calmora-prerender-'));
+  try {
+    const file = path.join(dir, 'prerender.cjs');
+    await fs.writeFile(file, code);
+    if (process.env.PRERENDER_KEEP) await fs.writeFile(process.env.PRERENDER_KEEP, code);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { render } = require(file) as {
+      render: (size: typeof PRERENDER_WINDOW) => Prerendered;
+    };
+    return render(PRERENDER_WINDOW);
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+}
