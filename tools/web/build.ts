@@ -1,11 +1,32 @@
 // Builds the web app into a folder: the Expo export, then the steps that make it ship-ready.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import sharp from 'sharp';
+
 import { exportedAssets, prerender } from './prerender';
 
+const ROOT = path.resolve(__dirname, '../..');
 const ICON_FONT = 'assets/fonts/calmora_icons.ttf';
+const THEME = '#1c1b1f';
+const REGISTER_SCRIPT = 'register_sw.js';
+/**
+ * Only the page's own origin. Styles may be inline: React Native Web writes its rules into a
+ * style element at run time. No script is inline.
+ */
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "font-src 'self' data:",
+  "manifest-src 'self'",
+  "worker-src 'self'",
+  "connect-src 'self'",
+].join('; ');
 /** Sets the flag expo's web start reads to hydrate the prerendered markup instead of replacing it. */
 const HYDRATE_SCRIPT = '_expo/static/js/hydrate.js';
 
@@ -22,7 +43,107 @@ export async function buildWeb({ outDir, prerender: withFirstFrame = true }: Web
   let html = await fs.readFile(page, 'utf8');
   html = await declareIconFont(out, html);
   if (withFirstFrame) html = await insertFirstFrame(out, html);
+  html = await makeInstallable(out, html);
+  html = html.replace('<meta charset="utf-8" />', (charset) =>
+    [
+      charset,
+      `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
+    ].join('\n    '),
+  );
+  if (!html.includes('Content-Security-Policy'))
+    throw new Error('the exported page has no charset meta');
   await fs.writeFile(page, html);
+  await writeServiceWorker(out);
+}
+
+/** A web app manifest with the app's icons, linked from the page with the theme colour. */
+async function makeInstallable(out: string, html: string): Promise<string> {
+  await fs.mkdir(path.join(out, 'icons'), { recursive: true });
+  const icon = path.join(ROOT, 'assets/icon.png');
+  const adaptive = path.join(ROOT, 'assets/adaptive-icon.png');
+  const made: { src: string; sizes: string; type: string; purpose: string }[] = [];
+  // Small files: the service worker fetches every icon ahead, within the app's first-visit budget.
+  // PNG where a platform needs it (the smaller icon, Apple's), WebP for the large ones.
+  for (const [source, size, name, purpose] of [
+    [icon, 192, 'icon-192.png', 'any'],
+    [icon, 512, 'icon-512.webp', 'any'],
+    [adaptive, 512, 'maskable-512.webp', 'maskable'],
+    [icon, 180, 'apple-touch-icon.png', ''],
+  ] as const) {
+    const background = { r: 0x1c, g: 0x1b, b: 0x1f, alpha: 1 };
+    const resized = sharp(source)
+      .resize(size, size, { fit: 'contain', background })
+      .flatten({ background });
+    const webp = name.endsWith('.webp');
+    await (
+      webp
+        ? resized.webp({ quality: 80 })
+        : resized.png({ palette: true, quality: 80, effort: 10, compressionLevel: 9 })
+    ).toFile(path.join(out, 'icons', name));
+    if (purpose !== '') {
+      const type = webp ? 'image/webp' : 'image/png';
+      made.push({ src: `/icons/${name}`, sizes: `${size}x${size}`, type, purpose });
+    }
+  }
+  const manifest = {
+    name: 'Calmora',
+    short_name: 'Calmora',
+    description: 'Nature sounds to relax and sleep.',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: THEME,
+    background_color: THEME,
+    icons: made,
+  };
+  await fs.writeFile(
+    path.join(out, 'manifest.webmanifest'),
+    JSON.stringify(manifest, null, 2) + '\n',
+  );
+  await fs.copyFile(
+    path.join(__dirname, 'register_service_worker.js'),
+    path.join(out, REGISTER_SCRIPT),
+  );
+  return insertIntoHead(
+    html,
+    [
+      '<link rel="manifest" href="/manifest.webmanifest" />',
+      `<meta name="theme-color" content="${THEME}" />`,
+      '<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />',
+      `<script src="/${REGISTER_SCRIPT}" defer></script>`,
+    ].join('\n'),
+  );
+}
+
+/** The service worker, given this build's shell and recordings. */
+async function writeServiceWorker(out: string): Promise<void> {
+  const entries = await fs.readdir(out, { withFileTypes: true, recursive: true });
+  const files = entries
+    .filter((entry) => entry.isFile())
+    .map(
+      (entry) =>
+        '/' + path.relative(out, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'),
+    )
+    .sort();
+  const recordings = files.filter((file) => file.endsWith('.mp3'));
+  const shell = files.filter(
+    (file) =>
+      !file.endsWith('.mp3') &&
+      !file.endsWith('.map') &&
+      file !== '/metadata.json' &&
+      file !== '/sw.js',
+  );
+  const digest = createHash('sha256');
+  for (const file of shell) digest.update(file).update(await fs.readFile(path.join(out, file)));
+  for (const file of recordings) digest.update(file);
+  const header = [
+    `const PRECACHE = ${JSON.stringify(shell)};`,
+    `const RECORDINGS = ${JSON.stringify(recordings)};`,
+    `const VERSION = ${JSON.stringify(digest.digest('hex').slice(0, 16))};`,
+  ].join('\n');
+  const body = await fs.readFile(path.join(__dirname, 'service_worker.js'), 'utf8');
+  await fs.writeFile(path.join(out, 'sw.js'), `${header}\n${body}`);
 }
 
 /**
