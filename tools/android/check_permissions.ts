@@ -1,0 +1,145 @@
+// Checks the Android permissions the app asks for: runs `expo prebuild` in a temporary copy of
+// the project and compares what the manifests give with tools/android/expected_permissions.json.
+//
+// Seen: the app's generated main and debug manifests (with app.json's blockedPermissions as
+// removal markers) and the manifests of every autolinked native module in node_modules. Not
+// seen: manifests inside prebuilt Maven libraries (react-android, AndroidX Media3 and the
+// like), which only Gradle's manifest merger reads. On a machine with the Android SDK,
+// `./gradlew :app:processReleaseMainManifest` gives the final list.
+import { spawnSync } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '../..');
+const EXPECTED = path.join(__dirname, 'expected_permissions.json');
+
+interface Declared {
+  granted: Set<string>;
+  removed: Set<string>;
+}
+
+function permissionsIn(xml: string): Declared {
+  const granted = new Set<string>();
+  const removed = new Set<string>();
+  for (const match of xml.matchAll(/<uses-permission(?:-sdk-23)?\b([^>]*)>/g)) {
+    const attributes = match[1]!;
+    const name = /android:name="([^"]+)"/.exec(attributes)?.[1];
+    if (name === undefined) continue;
+    if (/tools:node="remove"/.test(attributes)) removed.add(name);
+    else granted.add(name);
+  }
+  return { granted, removed };
+}
+
+function run(command: string, args: string[], cwd: string): string {
+  const result = spawnSync(command, args, {
+    cwd,
+    encoding: 'utf8',
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+    maxBuffer: 64 * 2 ** 20,
+  });
+  if (result.status !== 0) {
+    throw new Error(`${command} ${args.join(' ')} failed:\n${result.stdout}${result.stderr}`);
+  }
+  return result.stdout;
+}
+
+/** The project's files (tracked and new, not ignored), copied with node_modules linked in. */
+async function copyProject(to: string): Promise<void> {
+  const listed = run('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], ROOT);
+  for (const file of listed.split('\0').filter(Boolean)) {
+    const source = path.join(ROOT, file);
+    const stat = await fs.stat(source).catch(() => null);
+    if (!stat?.isFile()) continue;
+    await fs.mkdir(path.dirname(path.join(to, file)), { recursive: true });
+    await fs.copyFile(source, path.join(to, file));
+  }
+  await fs.symlink(path.join(ROOT, 'node_modules'), path.join(to, 'node_modules'), 'dir');
+}
+
+/** Manifests of the native modules autolinking would build into the app. */
+async function libraryManifests(project: string): Promise<Map<string, string>> {
+  const resolved = JSON.parse(
+    run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], project),
+  ) as { modules: { packageName: string; projects: { sourceDir: string }[] }[] };
+  const manifests = new Map<string, string>();
+  for (const module of resolved.modules) {
+    for (const project of module.projects) {
+      const file = path.join(project.sourceDir, 'src/main/AndroidManifest.xml');
+      const xml = await fs.readFile(file, 'utf8').catch(() => null);
+      if (xml !== null) manifests.set(module.packageName, xml);
+    }
+  }
+  return manifests;
+}
+
+function diff(label: string, actual: Set<string>, expected: Set<string>): string[] {
+  const lines: string[] = [];
+  for (const name of [...actual].sort()) {
+    if (!expected.has(name)) lines.push(`  ${label}: unexpected ${name}`);
+  }
+  for (const name of [...expected].sort()) {
+    if (!actual.has(name)) lines.push(`  ${label}: missing    ${name}`);
+  }
+  return lines;
+}
+
+async function main() {
+  const expected = JSON.parse(await fs.readFile(EXPECTED, 'utf8')) as {
+    release: string[];
+    debugOnly: string[];
+  };
+  const work = await fs.mkdtemp(path.join(os.tmpdir(), 'calmora-permissions-'));
+  try {
+    await copyProject(work);
+    run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], work);
+    const app = path.join(work, 'android/app/src');
+    const main = permissionsIn(
+      await fs.readFile(path.join(app, 'main/AndroidManifest.xml'), 'utf8'),
+    );
+    const debugXml = await fs.readFile(path.join(app, 'debug/AndroidManifest.xml'), 'utf8');
+    const debug = permissionsIn(debugXml);
+
+    const release = new Set(main.granted);
+    const sources = new Map<string, string[]>();
+    for (const name of main.granted) sources.set(name, ['app']);
+    for (const [library, xml] of await libraryManifests(work)) {
+      for (const name of permissionsIn(xml).granted) {
+        sources.set(name, [...(sources.get(name) ?? []), library]);
+        // The main manifest's removal markers apply to the libraries merged under it.
+        if (!main.removed.has(name)) release.add(name);
+      }
+    }
+    // The debug manifest ranks above the main one: its own declarations survive the markers.
+    const debugOnly = new Set([...debug.granted].filter((name) => !release.has(name)));
+
+    console.log('Release permissions (app and autolinked module manifests):');
+    for (const name of [...release].sort()) {
+      console.log(`  ${name}  (from ${sources.get(name)?.join(', ') ?? 'app'})`);
+    }
+    console.log('Removed by blockedPermissions:', [...main.removed].sort().join(', ') || 'none');
+    console.log('Debug build only:', [...debugOnly].sort().join(', ') || 'none');
+    console.log(
+      'Not seen: manifests inside prebuilt Maven libraries (see the top of this script).',
+    );
+
+    const problems = [
+      ...diff('release', release, new Set(expected.release)),
+      ...diff('debug', debugOnly, new Set(expected.debugOnly)),
+    ];
+    if (problems.length > 0) {
+      console.error(`\nThe permissions differ from ${path.relative(ROOT, EXPECTED)}:`);
+      for (const line of problems) console.error(line);
+      process.exit(1);
+    }
+    console.log(`\nAs expected (${path.relative(ROOT, EXPECTED)}).`);
+  } finally {
+    await fs.rm(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
