@@ -2,6 +2,7 @@
 // (400 ms blocks, 75 % overlap, absolute gate -70 LUFS, relative gate -10 LU), short-term loudness,
 // 4x oversampled true peak, plus DC offset and inter-channel correlation. Used by the generator
 // to set levels and by the checks of the committed recordings.
+// Hot loops avoid Math.abs/Math.max: under the test runner's sandbox each such call is costly.
 
 export interface BiquadCoefficients {
   b: [number, number, number];
@@ -193,7 +194,8 @@ export function truePeak(channels: readonly Float32Array[]): number {
   for (const x of channels) {
     const n = x.length;
     for (let i = 0; i < n; i++) {
-      const a = Math.abs(x[i] as number);
+      const v = x[i] as number;
+      const a = v < 0 ? -v : v;
       if (a > peak) peak = a;
     }
     const blocks = Math.ceil(n / block);
@@ -202,13 +204,17 @@ export function truePeak(channels: readonly Float32Array[]): number {
       let m = 0;
       const end = Math.min(n, (b + 1) * block);
       for (let i = b * block; i < end; i++) {
-        const a = Math.abs(x[i] as number);
+        const v = x[i] as number;
+        const a = v < 0 ? -v : v;
         if (a > m) m = a;
       }
       blockMax[b] = m;
     }
     for (let b = 0; b < blocks; b++) {
-      const local = Math.max(blockMax[b - 1] ?? 0, blockMax[b] as number, blockMax[b + 1] ?? 0);
+      const prev = blockMax[b - 1] ?? 0;
+      const here = blockMax[b] as number;
+      const next = blockMax[b + 1] ?? 0;
+      const local = prev > here ? (prev > next ? prev : next) : here > next ? here : next;
       if (local * PHASE_ABS_SUM <= peak) continue;
       const end = Math.min(n, (b + 1) * block);
       for (let i = b * block; i < end; i++) {
@@ -220,7 +226,7 @@ export function truePeak(channels: readonly Float32Array[]): number {
             const j = i + span / 2 - k;
             if (j >= 0 && j < n) acc += (taps[k] as number) * (x[j] as number);
           }
-          const a = Math.abs(acc);
+          const a = acc < 0 ? -acc : acc;
           if (a > peak) peak = a;
         }
       }
@@ -238,7 +244,8 @@ export function samplePeak(channels: readonly Float32Array[]): number {
   let peak = 0;
   for (const x of channels) {
     for (let i = 0; i < x.length; i++) {
-      const a = Math.abs(x[i] as number);
+      const v = x[i] as number;
+      const a = v < 0 ? -v : v;
       if (a > peak) peak = a;
     }
   }

@@ -96,6 +96,7 @@ export function limit(audio: Stereo, ceiling: number, fs: number): LimiterReport
     acc += (ahead[i] as number) - (i >= w ? (ahead[i - w] as number) : 1);
     const avg = acc / w;
     g = Math.min(avg, g + (1 - g) * release);
+    if (g > 0.999999) g = 1;
     if (g < 0.9886) active++;
     if (g < minGain) minGain = g;
     audio.left[i] = (audio.left[i] as number) * g;
