@@ -7,6 +7,14 @@ const AUDIO_CACHE = 'calmora-audio';
 const recordings = new Set(RECORDINGS);
 /** Recordings being fetched whole in the background, so each is fetched once. */
 const fetching = new Map();
+/** Paths of the recordings in the cache, known once read at start. */
+let cachedRecordings = null;
+caches
+  .open(AUDIO_CACHE)
+  .then((cache) => cache.keys())
+  .then((requests) => {
+    cachedRecordings = new Set(requests.map((request) => new URL(request.url).pathname));
+  });
 
 // The app shell, fetched at install: the page, script, font, pictures, manifest and icons.
 // Recordings are not: each is cached when it is first played.
@@ -23,7 +31,11 @@ self.addEventListener('activate', (event) => {
       }
       const audio = await caches.open(AUDIO_CACHE);
       for (const request of await audio.keys()) {
-        if (!recordings.has(new URL(request.url).pathname)) await audio.delete(request);
+        const path = new URL(request.url).pathname;
+        if (!recordings.has(path)) {
+          await audio.delete(request);
+          cachedRecordings?.delete(path);
+        }
       }
       // The first visit plays through this worker too, so what it plays is kept for offline use.
       await self.clients.claim();
@@ -37,6 +49,11 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   if (recordings.has(url.pathname)) {
+    // Not cached yet: the browser fetches it itself, with no detour through this worker.
+    if (cachedRecordings !== null && !cachedRecordings.has(url.pathname)) {
+      cacheInBackground(event, url.pathname);
+      return;
+    }
     event.respondWith(recording(event, url.pathname));
     return;
   }
@@ -61,17 +78,22 @@ async function fromShell(path, request) {
 async function recording(event, path) {
   const cached = await caches.match(path, { cacheName: AUDIO_CACHE });
   if (cached) return withRange(cached, event.request.headers.get('range'));
-  if (!fetching.has(path)) {
-    const whole = fetch(path, { cache: 'no-store' })
-      .then(async (response) => {
-        if (response.status === 200) await (await caches.open(AUDIO_CACHE)).put(path, response);
-      })
-      .catch(() => undefined)
-      .finally(() => fetching.delete(path));
-    fetching.set(path, whole);
-    event.waitUntil(whole);
-  }
+  cacheInBackground(event, path);
   return fetch(event.request);
+}
+
+function cacheInBackground(event, path) {
+  if (fetching.has(path)) return;
+  const whole = fetch(path, { cache: 'no-store' })
+    .then(async (response) => {
+      if (response.status !== 200) return;
+      await (await caches.open(AUDIO_CACHE)).put(path, response);
+      cachedRecordings?.add(path);
+    })
+    .catch(() => undefined)
+    .finally(() => fetching.delete(path));
+  fetching.set(path, whole);
+  event.waitUntil(whole);
 }
 
 async function withRange(response, range) {
