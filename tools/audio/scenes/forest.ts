@@ -265,11 +265,15 @@ export const renderForest: Scene = (ctx) => {
   const breeze = Curve.wander(rng, length, fs, 5, 16);
   const breezeSlow = Curve.wander(rng, length, fs, 25, 70);
   const air = stereoNoise(length, (r) => new PinkNoise(r), rng, 0.3);
-  filterStereo(air, () => [Biquad.highpass(180, 0.7, fs), Biquad.lowpass(5500, 0.6, fs)]);
+  filterStereo(air, () => [
+    Biquad.highpass(150, 0.7, fs),
+    Biquad.lowpass(3500, 0.6, fs),
+    Biquad.highShelf(2500, -4, fs),
+  ]);
   const low = stereoNoise(length, (r) => new BrownNoise(r), rng, 0.5);
   filterStereo(low, () => [Biquad.lowpass(160, 0.7, fs), Biquad.highpass(35, 0.7, fs)]);
   const leaves = stereoNoise(length, (r) => new WhiteNoise(r), rng, 0.15);
-  filterStereo(leaves, () => [Biquad.bandpass(3800, 0.7, fs), Biquad.lowpass(8000, 0.7, fs)]);
+  filterStereo(leaves, () => [Biquad.bandpass(3000, 0.8, fs), Biquad.lowpass(6000, 0.7, fs)]);
   const flutterRng = new Rng(rng.nextU32());
   const flutterSmooth = Biquad.lowpass(14, 0.7, fs);
   const breezeAt = (i: number) =>
@@ -279,7 +283,7 @@ export const renderForest: Scene = (ctx) => {
   addScaled(out, leaves, (i) => {
     const b = breezeAt(i);
     const flutter = Math.max(0, 0.5 + 3 * flutterSmooth.process(flutterRng.signed()));
-    return 0.05 * b * b * flutter;
+    return 0.03 * b * b * flutter;
   });
 
   // Birds: individuals with place, distance and repertoire; phrases scheduled in bouts.

@@ -51,7 +51,9 @@ export const renderOcean: Scene = (ctx) => {
 
 function addWave(out: Stereo, rng: Rng, start: number, size: number, fs: number): void {
   const swell = rng.range(2.2, 4.2);
-  const crest = rng.range(0.25, 0.6);
+  const crest = rng.range(0.6, 1.3);
+  // Some waves only roll in without a clear break; others crash bright.
+  const breakStrength = rng.chance(0.2) ? rng.range(0.3, 0.6) : rng.range(0.75, 1.05);
   const wash = rng.range(4, 7.5) * (0.8 + 0.4 * size);
   const total = swell + crest + wash;
   const len = Math.round(total * fs);
@@ -78,20 +80,25 @@ function addWave(out: Stereo, rng: Rng, start: number, size: number, fs: number)
     let hissAmp: number;
     if (s < swell) {
       const x = s / swell;
-      amp = 0.55 * smoothstep(x) * x;
-      cutoff = 180 + 900 * size * x * x;
-      hissAmp = 0.05 * x * x;
+      amp = 0.5 * smoothstep(x) * Math.sqrt(x);
+      cutoff = 160 + 1100 * size * x * x;
+      hissAmp = 0.08 * x * x;
     } else if (s < swell + crest) {
       const x = (s - swell) / crest;
-      amp = 0.55 + 0.45 * smoothstep(x);
-      cutoff = 180 + 900 * size + (brightest - 900 * size) * smoothstep(x);
-      hissAmp = 0.05 + 0.6 * smoothstep(x);
+      const rise = smoothstep(x);
+      amp = 0.5 + 0.5 * breakStrength * rise;
+      cutoff = 160 + 1100 * size + (brightest * breakStrength - 1100 * size) * rise;
+      hissAmp = 0.08 + 0.6 * breakStrength * rise;
     } else {
       const x = (s - swell - crest) / wash;
       const fade = 1 - smoothstep((x - 0.55) / 0.45);
-      amp = Math.exp(-3.2 * x) * fade;
-      cutoff = 350 + (brightest - 350) * Math.exp(-4 * x);
-      hissAmp = 0.65 * Math.exp(-1.6 * x) * fade;
+      const peak = 0.5 + 0.5 * breakStrength;
+      amp = peak * Math.exp(-3.2 * x) * fade;
+      cutoff =
+        350 +
+        (brightest * breakStrength + 160 + 1100 * size - 350 - 1100 * size * breakStrength) *
+          Math.exp(-4 * x);
+      hissAmp = (0.08 + 0.6 * breakStrength) * Math.exp(-1.6 * x) * fade;
     }
     if (k % 16 === 0) {
       (bodyF[0] as Svf).set(cutoff * 0.95, 0.6);

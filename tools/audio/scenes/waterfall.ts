@@ -12,8 +12,8 @@ export const renderWaterfall: Scene = (ctx) => {
 
   const pink = stereoNoise(length, (r) => new PinkNoise(r), rng, 0.35);
   const brown = stereoNoise(length, (r) => new BrownNoise(r), rng, 0.5);
-  const swellL = Curve.wander(rng, length, fs, 4, 14);
-  const swellR = Curve.wander(rng, length, fs, 4, 14);
+  const swellL = Curve.wander(rng, length, fs, 2.5, 9);
+  const swellR = Curve.wander(rng, length, fs, 2.5, 9);
   const slow = Curve.wander(rng, length, fs, 20, 60);
   const resonances = [
     [180, 420],
@@ -25,7 +25,7 @@ export const renderWaterfall: Scene = (ctx) => {
     hi: hi as number,
     centre: Curve.wander(rng, length, fs, 6, 22),
     level: Curve.wander(rng, length, fs, 5, 16),
-    q: rng.range(2, 4),
+    q: rng.range(3, 6),
     filters: [new Svf(fs), new Svf(fs)],
   }));
   const update = 32;
@@ -43,7 +43,7 @@ export const renderWaterfall: Scene = (ctx) => {
     let l = pl + 0.6 * (brown.left[i] as number);
     let r = pr + 0.6 * (brown.right[i] as number);
     for (const res of resonances) {
-      const amount = 0.9 * (0.5 + 0.5 * res.level.at(i));
+      const amount = 2.6 * Math.max(0, 0.35 + 0.65 * res.level.at(i));
       const fl = res.filters[0] as Svf;
       const fr = res.filters[1] as Svf;
       fl.tick(pl);
@@ -51,8 +51,8 @@ export const renderWaterfall: Scene = (ctx) => {
       l += fl.bpNorm * amount;
       r += fr.bpNorm * amount;
     }
-    out.left[i] = l * base * (1 + 0.12 * swellL.at(i));
-    out.right[i] = r * base * (1 + 0.12 * swellR.at(i));
+    out.left[i] = l * base * (1 + 0.22 * swellL.at(i));
+    out.right[i] = r * base * (1 + 0.22 * swellR.at(i));
   }
   filterStereo(out, () => [
     Biquad.highpass(45, 0.7, fs),
@@ -74,7 +74,7 @@ function addSplashes(out: ReturnType<typeof stereo>, rng: Rng, fs: number): void
   const total = out.left.length / fs;
   while (t < total) {
     const i0 = Math.floor(t * fs);
-    const rate = 25 + 20 * density.at(i0);
+    const rate = 30 + 25 * density.at(i0);
     t += -Math.log(1 - rng.next()) / rate;
     const dur = rng.logNormal(0.03, 0.5);
     const len = Math.max(16, Math.round(dur * fs));
@@ -87,7 +87,7 @@ function addSplashes(out: ReturnType<typeof stereo>, rng: Rng, fs: number): void
       const env = k < attack ? k / attack : Math.exp((-5 * (k - attack)) / len) * (1 - k / len);
       buf[k] = filter.bpNorm * env;
     }
-    mixMono(out, buf, Math.floor(t * fs), rng.logNormal(0.22, 0.5), rng.range(-0.9, 0.9));
+    mixMono(out, buf, Math.floor(t * fs), rng.logNormal(0.4, 0.55), rng.range(-0.9, 0.9));
   }
 }
 
@@ -110,6 +110,6 @@ function addBubbles(out: ReturnType<typeof stereo>, rng: Rng, fs: number): void 
       const env = (k < attack ? k / attack : 1) * Math.exp(-s / tau) * (1 - k / len);
       buf[k] = Math.sin(phase) * env;
     }
-    mixMono(out, buf, Math.floor(t * fs), rng.logNormal(0.05, 0.6), rng.range(-0.8, 0.8));
+    mixMono(out, buf, Math.floor(t * fs), rng.logNormal(0.09, 0.6), rng.range(-0.8, 0.8));
   }
 }

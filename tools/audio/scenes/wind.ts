@@ -33,7 +33,7 @@ export const renderWind: Scene = (ctx) => {
     pan: rng.range(-0.6, 0.6),
   }));
   const whistleGains = whistles.map((w) => panGains(w.pan));
-  const soften = [0, 1].map(() => [Biquad.lowpass(3800, 0.6, fs), Biquad.highShelf(1500, -4, fs)]);
+  const soften = [0, 1].map(() => [Biquad.lowpass(3200, 0.6, fs), Biquad.highShelf(1500, -5, fs)]);
   const update = 16;
   for (let i = 0; i < length; i++) {
     const g = gust(i);
@@ -49,7 +49,7 @@ export const renderWind: Scene = (ctx) => {
     bodyL.tick(body.left[i] as number);
     bodyR.tick(body.right[i] as number);
     const p = 0.35 * sway.at(i);
-    const level = 0.25 + 1.1 * g;
+    const level = 0.15 + 1.3 * g;
     let l =
       bodyL.bpNorm * level * (1 - p) +
       rumbleL.process(rumble.left[i] as number) * (0.4 + 0.6 * g) * 0.5;
@@ -57,7 +57,7 @@ export const renderWind: Scene = (ctx) => {
       bodyR.bpNorm * level * (1 + p) +
       rumbleR.process(rumble.right[i] as number) * (0.4 + 0.6 * g) * 0.5;
     const wl = 0.5 + 0.5 * whistleLevel.at(i);
-    const whistleAmount = Math.max(0, g - 0.35) ** 1.5 * wl;
+    const whistleAmount = 14 * Math.max(0, g - 0.3) ** 1.3 * wl;
     whistles.forEach((w, k) => {
       w.filter.tick(w.noise.next());
       const v = w.filter.bpNorm * whistleAmount * (k === 0 ? 0.55 : 0.3);
