@@ -91,6 +91,34 @@ export function worstClickDb(channels: readonly Float32Array[], fs: number): num
   return worst;
 }
 
+/**
+ * Repetition: the smallest mean difference (dB) between the 100 ms level sequences of any two
+ * `windowHops`-long stretches at least `minLagHops` apart. A looped or copied stretch reads close
+ * to 0 even after encoding; independent stretches of even the steadiest noise differ by more.
+ */
+export function closestRepeatDb(
+  energies: Float64Array,
+  windowHops: number,
+  minLagHops: number,
+): number {
+  const n = energies.length;
+  const levels = Array.from(energies, (e) => 10 * Math.log10(e + 1e-20));
+  let best = Infinity;
+  for (let lag = minLagHops; lag + windowHops <= n; lag++) {
+    let acc = 0;
+    for (let j = 0; j + lag < n; j++) {
+      const d = (levels[j] as number) - (levels[j + lag] as number);
+      acc += d < 0 ? -d : d;
+      if (j >= windowHops) {
+        const o = (levels[j - windowHops] as number) - (levels[j - windowHops + lag] as number);
+        acc -= o < 0 ? -o : o;
+      }
+      if (j >= windowHops - 1 && acc < best * windowHops) best = acc / windowHops;
+    }
+  }
+  return best;
+}
+
 export interface RecordingMeasures {
   durationSec: number;
   loudnessLufs: number;
@@ -111,6 +139,8 @@ export interface RecordingMeasures {
   bodyLargestStepLu: number;
   worstClickDb: number;
   correlation: number;
+  /** Closest match between two 5 s stretches of the body, see closestRepeatDb. */
+  closestRepeatDb: number;
   /** Loudness lost when the two channels are summed to mono, LU. */
   monoLossLu: number;
 }
@@ -155,6 +185,7 @@ export function measureRecording(
     bodyLargestStepLu: step,
     worstClickDb: worstClickDb(channels, fs),
     correlation: correlation(left, right, bodyStart, bodyEnd),
+    closestRepeatDb: closestRepeatDb(hops.subarray(60, hops.length - 230), 50, 10),
     monoLossLu: loudness - integratedLoudness([mono, mono], fs),
   };
 }

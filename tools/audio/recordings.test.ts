@@ -102,6 +102,10 @@ describe.each(SCENE_NAMES)('%s.mp3', (name) => {
     expect(m.worstClickDb).toBeLessThan(24);
   });
 
+  it('never repeats a stretch', () => {
+    expect(m.closestRepeatDb).toBeGreaterThan(0.08);
+  });
+
   it('is wide in stereo and holds up summed to mono', () => {
     expect(m.correlation).toBeGreaterThan(0.2);
     expect(m.correlation).toBeLessThan(0.8);
