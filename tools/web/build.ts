@@ -39,6 +39,7 @@ export interface WebBuildOptions {
 export async function buildWeb({ outDir, prerender: withFirstFrame = true }: WebBuildOptions) {
   const out = path.resolve(outDir);
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out]);
+  await checkBundleAssets(out);
   const page = path.join(out, 'index.html');
   let html = await fs.readFile(page, 'utf8');
   html = await declareIconFont(out, html);
@@ -144,6 +145,22 @@ async function writeServiceWorker(out: string): Promise<void> {
   ].join('\n');
   const body = await fs.readFile(path.join(__dirname, 'service_worker.js'), 'utf8');
   await fs.writeFile(path.join(out, 'sw.js'), `${header}\n${body}`);
+}
+
+/**
+ * Every asset URL in the bundle names a file of the export. A source file rewritten while the
+ * export ran (the asset generator at work) leaves the bundle naming a hash that was never copied.
+ */
+async function checkBundleAssets(out: string): Promise<void> {
+  const scripts = path.join(out, '_expo/static/js/web');
+  for (const name of await fs.readdir(scripts)) {
+    if (!name.endsWith('.js')) continue;
+    const code = await fs.readFile(path.join(scripts, name), 'utf8');
+    for (const [url] of code.matchAll(/\/assets\/[\w./@-]+\.[0-9a-f]{32}\.\w+/g)) {
+      const exists = await fs.stat(path.join(out, url)).catch(() => null);
+      if (!exists) throw new Error(`the bundle names ${url}, which the export does not hold`);
+    }
+  }
 }
 
 /**
