@@ -132,7 +132,7 @@ export function buildInfoFrame(audio: Uint8Array, samples: number): Uint8Array {
   // Seek table: byte position (in 1/256 of the file) at each percent of the duration; for CBR the
   // positions are proportional.
   for (let i = 0; i < 100; i++) frame[p++] = Math.min(255, Math.floor((i / 100) * 256));
-  view.setUint32(p, 57, false); // quality indicator as LAME writes it for its default quality
+  view.setUint32(p, 57, false); // quality indicator, informational only
   p += 4;
   write('LAME3.100');
   frame[p++] = 0x01; // tag revision 0, constant bitrate

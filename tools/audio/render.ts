@@ -11,6 +11,11 @@ export const TARGET_LUFS = -20;
 export const MAX_TRUE_PEAK_DBTP = -1;
 /** Rendered length: a little over ten minutes, which still fits 10 MB at 128 kbps. */
 export const DURATION_SEC = 606;
+/**
+ * 128 kbps CBR: on the densest bed (the waterfall) 96 kbps left about four times as many spectral
+ * holes (the source of swirl) as 128 kbps, and 112 kbps still about 1.6 times as many; 128 kbps
+ * still fits the ten minutes in 10 MB.
+ */
 export const BITRATE: Bitrate = 128;
 
 /** Renders and masters a scene (before level setting). */
