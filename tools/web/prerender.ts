@@ -47,6 +47,7 @@ function noUnusedIconSets(): Plugin {
   return {
     name: 'no-unused-icon-sets',
     setup(builder) {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- metro.config.js is CommonJS
       const { UNUSED_ICON_SETS } = require('../../metro.config.js') as {
         UNUSED_ICON_SETS: Set<string>;
       };
