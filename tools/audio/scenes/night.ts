@@ -43,10 +43,10 @@ export const renderNight: Scene = (ctx) => {
   addScaled(out, bed, (i) => 0.32 * (1 + 0.3 * bedLevel.at(i)));
   addScaled(out, air, (i) => 0.035 * (1 + 0.3 * bedLevel.at(i)));
 
-  const voices = 10;
+  const voices = 13;
   for (let v = 0; v < voices; v++) {
     const vr = rngFor(ctx, `cricket-${v}`);
-    const kind = v < 7 ? 'chirper' : 'triller';
+    const kind = v < 10 ? 'chirper' : 'triller';
     // The first voices sing almost throughout; the rest come and go.
     const spans =
       v < 3 ? [[0, total] as [number, number]] : bouts(vr, total, 70, 45, vr.chance(0.5));
@@ -83,7 +83,7 @@ function addCricket(
   total: number,
 ): void {
   const chirper = kind === 'chirper';
-  const carrier = chirper ? rng.range(4100, 5000) : rng.range(2600, 3300);
+  const carrier = chirper ? rng.range(3900, 5300) : rng.range(2600, 3300);
   const pulsePeriod = chirper ? rng.range(0.034, 0.046) : rng.range(0.018, 0.026);
   const pulseLen = pulsePeriod * rng.range(0.5, 0.65);
   const chirpPeriod = rng.range(0.38, 0.8);

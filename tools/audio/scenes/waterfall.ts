@@ -87,7 +87,7 @@ function addSplashes(out: ReturnType<typeof stereo>, rng: Rng, fs: number): void
       const env = k < attack ? k / attack : Math.exp((-5 * (k - attack)) / len) * (1 - k / len);
       buf[k] = filter.bpNorm * env;
     }
-    mixMono(out, buf, Math.floor(t * fs), rng.logNormal(0.4, 0.55), rng.range(-0.9, 0.9));
+    mixMono(out, buf, Math.floor(t * fs), rng.logNormal(1.0, 0.55), rng.range(-0.9, 0.9));
   }
 }
 
@@ -110,6 +110,6 @@ function addBubbles(out: ReturnType<typeof stereo>, rng: Rng, fs: number): void 
       const env = (k < attack ? k / attack : 1) * Math.exp(-s / tau) * (1 - k / len);
       buf[k] = Math.sin(phase) * env;
     }
-    mixMono(out, buf, Math.floor(t * fs), rng.logNormal(0.09, 0.6), rng.range(-0.8, 0.8));
+    mixMono(out, buf, Math.floor(t * fs), rng.logNormal(0.4, 0.6), rng.range(-0.8, 0.8));
   }
 }
