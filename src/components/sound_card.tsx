@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { IconButton, List } from 'react-native-paper';
 
 import { PlayStopIcon } from './play_stop_icon';
@@ -33,9 +33,9 @@ function SoundCardView({ item, playing, onToggle }: SoundCardProps) {
           style={styles.picture}
           contentFit="cover"
           contentPosition="center"
-          // The same picture as placeholder puts an <img> in the first render, so a page rendered
-          // ahead of time shows the picture before its script runs (the web's first frame).
-          placeholder={picture}
+          // On the web the same picture as placeholder puts an <img> in the first render, so a page
+          // rendered ahead of time shows the picture before its script runs.
+          placeholder={Platform.OS === 'web' ? picture : undefined}
           placeholderContentFit="cover"
           cachePolicy="memory-disk"
           transition={0}
