@@ -35,6 +35,9 @@ const WATCH_MEDIA = `
     window.addEventListener('unhandledrejection', (event) => {
       console.error('unhandled rejection: ' + String(event.reason));
     });
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error('content security policy violation: ' + event.violatedDirective + ' ' + event.blockedURI);
+    });
   })();
 `;
 
@@ -55,7 +58,12 @@ export interface AppPage {
 
 export async function openApp(
   browser: Browser,
-  { viewport = PHONE, missing = [] as string[] } = {},
+  {
+    viewport = PHONE,
+    missing = [] as string[],
+    serviceWorkers = 'block' as 'allow' | 'block',
+    javaScriptEnabled = true,
+  } = {},
 ): Promise<AppPage> {
   const server = await serveDirectory(DIST);
   for (const fragment of missing) server.missing.add(fragment);
@@ -64,17 +72,18 @@ export async function openApp(
     deviceScaleFactor: 2.625,
     isMobile: true,
     hasTouch: true,
-    serviceWorkers: 'block',
+    serviceWorkers,
+    javaScriptEnabled,
   });
   const page = await context.newPage();
-  await page.addInitScript({ content: WATCH_MEDIA });
+  if (javaScriptEnabled) await page.addInitScript({ content: WATCH_MEDIA });
   const appLog: string[] = [];
   const errors: string[] = [];
   const requests: string[] = [];
   page.on('console', (message) => {
     const text = message.text();
     if (text.startsWith('Calmora')) appLog.push(text);
-    if (text.startsWith('unhandled rejection')) errors.push(text);
+    if (/^(unhandled rejection|content security policy violation)/.test(text)) errors.push(text);
   });
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('request', (request) => requests.push(request.url()));

@@ -1,0 +1,116 @@
+import type { Browser } from 'playwright-core';
+
+import { openApp, type AppPage } from './support/app_page';
+import { launchChromium } from './support/chromium';
+
+jest.setTimeout(90_000);
+
+let browser: Browser;
+let app: AppPage | undefined;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const NAMES = ['Forest', 'Night', 'Ocean', 'Waterfall', 'Wind'];
+
+describe('the web build as an app', () => {
+  it('shows the five titled cards with their pictures before any script runs', async () => {
+    app = await openApp(browser, { javaScriptEnabled: false });
+    for (const name of NAMES) {
+      await expect(app.page.getByText(name, { exact: true }).isVisible()).resolves.toBe(true);
+    }
+    const pictures = await app.page
+      .locator('img')
+      .evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((img) => new URL(img.src).pathname));
+    for (const name of NAMES) {
+      expect(pictures.some((src) => src.includes(`calmora_images/${name.toLowerCase()}.`))).toBe(
+        true,
+      );
+    }
+  });
+
+  it('takes over the rendered page without errors or policy violations, and plays', async () => {
+    app = await openApp(browser);
+    await app.page.getByLabel('Play Ocean').tap();
+    await app.page.waitForFunction(() =>
+      (window as unknown as { mediaStates: () => { paused: boolean; currentTime: number }[] })
+        .mediaStates()
+        .some((m) => !m.paused && m.currentTime > 0.05),
+    );
+    expect(app.errors).toEqual([]);
+    expect(app.appLog).toEqual([]);
+    // One page, not the rendered one plus a second copy from the script.
+    await expect(app.page.getByText('Ocean', { exact: true }).count()).resolves.toBe(1);
+  });
+
+  it('offers itself for installing: a manifest with icons, standalone and dark', async () => {
+    app = await openApp(browser);
+    const href = await app.page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = await (await app.page.request.get(new URL(href!, app.server.url).href)).json();
+    expect(manifest).toMatchObject({
+      name: 'Calmora',
+      display: 'standalone',
+      theme_color: '#1c1b1f',
+      background_color: '#1c1b1f',
+    });
+    expect(manifest.icons.length).toBeGreaterThan(0);
+    for (const icon of manifest.icons) {
+      const response = await app.page.request.get(new URL(icon.src, app.server.url).href);
+      expect(response.status()).toBe(200);
+    }
+  });
+
+  it('plays a recording again offline after it was played once', async () => {
+    app = await openApp(browser, { serviceWorkers: 'allow' });
+    const page = app.page;
+    // Async page code goes as text: the test compiler would rewrite it with helpers of its own.
+    await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.getByLabel('Play Ocean').tap();
+    // The whole recording reaches the cache in the background while it plays.
+    const cachedRecordings = `caches.open('calmora-audio')
+      .then((cache) => cache.keys())
+      .then((requests) => requests.map((request) => request.url))`;
+    let cached: string[] = [];
+    for (let tries = 0; tries < 120 && !cached.some((url) => url.includes('ocean')); tries++) {
+      await page.waitForTimeout(250);
+      cached = (await page.evaluate(cachedRecordings)) as string[];
+    }
+    const precachedRecordings = (await page.evaluate(cachedRecordings)) as string[];
+    expect(precachedRecordings).toHaveLength(1);
+    await page.getByLabel('Stop Ocean').tap();
+
+    await app.context.setOffline(true);
+    await page.reload();
+    await page.getByText('Forest', { exact: true }).waitFor();
+    // Really offline: what the worker does not hold cannot be fetched.
+    await expect(
+      page.evaluate("fetch('/not-cached').then(() => 'online', () => 'offline')"),
+    ).resolves.toBe('offline');
+    await page.getByLabel('Play Ocean').tap();
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { mediaStates: () => { paused: boolean; currentTime: number }[] })
+          .mediaStates()
+          .some((m) => !m.paused && m.currentTime > 0.3),
+      undefined,
+      { timeout: 15_000 },
+    );
+    const pictures = await page
+      .locator('img')
+      .evaluateAll(
+        (imgs) =>
+          (imgs as HTMLImageElement[]).filter((img) => img.complete && img.naturalWidth > 0).length,
+      );
+    expect(pictures).toBeGreaterThanOrEqual(NAMES.length);
+    expect(app.errors).toEqual([]);
+  });
+});
