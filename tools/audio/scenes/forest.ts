@@ -2,7 +2,7 @@
 // species with its own repertoire of motifs; it sings in bouts, picks motifs in varying order,
 // stretches and transposes them a little, and sits at its own distance and place. Phrases are
 // spaced like a conversation: a bird waits while others are singing.
-import { Biquad, BrownNoise, Curve, PinkNoise, WhiteNoise, stereo } from '../dsp';
+import { Biquad, BrownNoise, Curve, PinkNoise, WhiteNoise, stereo, type Stereo } from '../dsp';
 import { Rng } from '../prng';
 import {
   addReverb,
@@ -347,6 +347,48 @@ export const renderForest: Scene = (ctx) => {
       fs,
     );
   }
+  addWoodpecker(out, send, rngFor(ctx, 'woodpecker'), fs, total);
   addReverb(out, send, fs, 1.2, 5000, rngFor(ctx, 'forest-reverb'), 0.8);
   return out;
 };
+
+/** Now and then a distant woodpecker drums: a fast roll of knocks that slows and fades. */
+function addWoodpecker(out: Stereo, send: Float32Array, rng: Rng, fs: number, total: number): void {
+  const noise = new WhiteNoise(new Rng(rng.nextU32()));
+  const tree = rng.range(900, 1300);
+  let t = rng.range(40, 90);
+  while (t < total - 20) {
+    const hits = 10 + rng.int(14);
+    const rate = rng.range(14, 21);
+    const pitch = tree * rng.range(0.95, 1.05);
+    const roll = new Float32Array(Math.ceil((hits / rate + 0.3) * fs));
+    let at = 0;
+    for (let h = 0; h < hits; h++) {
+      const x = h / hits;
+      const amp = (1 - 0.6 * x) * rng.range(0.8, 1.1);
+      const start = Math.round(at * fs);
+      const len = Math.round(0.025 * fs);
+      const phase = rng.range(0, 2 * Math.PI);
+      // A knock: the wood rings briefly at its pitch, with a short crack at the start.
+      for (let k = 0; k < len; k++) {
+        const ramp = Math.min(1, k / 8);
+        const ring = Math.sin((2 * Math.PI * pitch * k) / fs + phase) * Math.exp(-k / (0.006 * fs));
+        const crack = noise.next() * Math.exp(-k / (0.0008 * fs));
+        const j = start + k;
+        roll[j] = (roll[j] as number) + (0.8 * ring + 0.4 * crack) * ramp * amp;
+      }
+      at += (1 / rate) * (1 + 0.25 * x) * rng.range(0.96, 1.04);
+    }
+    placeEvent(
+      out,
+      send,
+      roll,
+      Math.round(t * fs),
+      rng.range(1.0, 1.4),
+      rng.range(-0.8, 0.8),
+      rng.range(3, 5),
+      fs,
+    );
+    t += rng.logNormal(110, 0.4);
+  }
+}
