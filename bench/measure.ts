@@ -179,6 +179,10 @@ export async function measureRun(browser: Browser, target: Target): Promise<RunF
       figures.press_to_advancing_ms = (await probe<number>(page, 'advancing')) - pressAt;
 
       for (let i = 0; i < target.presses; i += 1) {
+        // A reading halfway shows whether the heap levels off or keeps growing with presses.
+        if (i === Math.floor(target.presses / 2)) {
+          figures.heap_half_presses_mb = (await heapUsed(cdp)) / 2 ** 20;
+        }
         const name = target.cards[i % target.cards.length]!;
         // The row playing shows Stop; pressing the next row's Play moves the mark on.
         await page.getByLabel(`Play ${name}`, { exact: true }).tap();

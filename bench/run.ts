@@ -111,6 +111,7 @@ const ROWS: [string, string][] = [
   ['press_to_playing_ms', 'press to playing event, ms'],
   ['press_to_advancing_ms', 'press to currentTime > 0, ms'],
   ['heap_load_mb', 'JS heap after load, MB'],
+  ['heap_half_presses_mb', `JS heap after ${PRESSES / 2} presses, MB`],
   ['heap_presses_mb', `JS heap after ${PRESSES} presses, MB`],
   ['long_tasks', 'long tasks during load'],
   ['long_task_ms', 'long task time during load, ms'],
