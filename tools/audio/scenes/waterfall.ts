@@ -81,13 +81,19 @@ function addSplashes(out: ReturnType<typeof stereo>, rng: Rng, fs: number): void
     const filter = new Svf(fs);
     filter.set(rng.logNormal(2600, 0.45), rng.range(0.8, 2.5));
     const buf = new Float32Array(len);
-    const attack = Math.round(rng.range(0.001, 0.004) * fs);
+    const attack = Math.round(rng.range(0.002, 0.005) * fs);
     for (let k = 0; k < len; k++) {
       filter.tick(noise.next());
       const env = k < attack ? k / attack : Math.exp((-5 * (k - attack)) / len) * (1 - k / len);
       buf[k] = filter.bpNorm * env;
     }
-    mixMono(out, buf, Math.floor(t * fs), rng.logNormal(1.0, 0.55), rng.range(-0.9, 0.9));
+    mixMono(
+      out,
+      buf,
+      Math.floor(t * fs),
+      Math.min(2, rng.logNormal(1.0, 0.55)),
+      rng.range(-0.9, 0.9),
+    );
   }
 }
 
@@ -103,7 +109,7 @@ function addBubbles(out: ReturnType<typeof stereo>, rng: Rng, fs: number): void 
     const rise = rng.range(0.6, 2.5);
     const buf = new Float32Array(len);
     let phase = rng.range(0, 2 * Math.PI);
-    const attack = Math.round(0.0008 * fs);
+    const attack = Math.round(0.0015 * fs);
     for (let k = 0; k < len; k++) {
       const s = k / fs;
       phase += (2 * Math.PI * f0 * (1 + (rise * s) / (tau * 5))) / fs;
