@@ -1,5 +1,7 @@
 // Checks the Android permissions the app asks for: runs `expo prebuild` in a temporary copy of
 // the project and compares what the manifests give with tools/android/expected_permissions.json.
+// It also checks the other release settings of both native projects: arm64-v8a only, the dark
+// launch screen, no microphone text, background audio and the dark interface style on iOS.
 //
 // Seen: the app's generated main and debug manifests (with app.json's blockedPermissions as
 // removal markers) and the manifests of every autolinked native module in node_modules. Not
@@ -85,6 +87,42 @@ function diff(label: string, actual: Set<string>, expected: Set<string>): string
   return lines;
 }
 
+const PAGE_COLOUR = '#1c1b1f';
+
+/** The other release settings the native projects must carry, as lines describing each miss. */
+async function releaseSettingProblems(work: string): Promise<string[]> {
+  const read = (file: string) => fs.readFile(path.join(work, file), 'utf8').catch(() => '');
+  const problems: string[] = [];
+  const expect = (ok: boolean, problem: string) => {
+    if (!ok) problems.push(`  ${problem}`);
+  };
+  const gradle = await read('android/gradle.properties');
+  expect(
+    /^reactNativeArchitectures=arm64-v8a$/m.test(gradle),
+    'Android builds for other architectures than arm64-v8a',
+  );
+  const colours = await read('android/app/src/main/res/values/colors.xml');
+  expect(
+    colours.toLowerCase().includes(`<color name="splashscreen_background">${PAGE_COLOUR}</color>`),
+    `Android's launch screen is not the page colour ${PAGE_COLOUR}`,
+  );
+  const iosDir = (await fs.readdir(path.join(work, 'ios')).catch(() => [] as string[])).find(
+    (name) => !name.includes('.') && name !== 'Pods',
+  );
+  const plist = iosDir ? await read(`ios/${iosDir}/Info.plist`) : '';
+  expect(plist !== '', 'no iOS Info.plist was generated');
+  expect(!plist.includes('NSMicrophoneUsageDescription'), 'iOS asks for the microphone');
+  expect(
+    /<key>UIBackgroundModes<\/key>\s*<array>\s*<string>audio<\/string>/.test(plist),
+    'iOS does not declare background audio',
+  );
+  expect(
+    /<key>UIUserInterfaceStyle<\/key>\s*<string>Dark<\/string>/.test(plist),
+    'iOS is not set to the dark interface style',
+  );
+  return problems;
+}
+
 async function main() {
   const expected = JSON.parse(await fs.readFile(EXPECTED, 'utf8')) as {
     release: string[];
@@ -93,7 +131,7 @@ async function main() {
   const work = await fs.mkdtemp(path.join(os.tmpdir(), 'calmora-permissions-'));
   try {
     await copyProject(work);
-    run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], work);
+    run('npx', ['expo', 'prebuild', '--no-install'], work);
     const app = path.join(work, 'android/app/src');
     const main = permissionsIn(
       await fs.readFile(path.join(app, 'main/AndroidManifest.xml'), 'utf8'),
@@ -127,9 +165,10 @@ async function main() {
     const problems = [
       ...diff('release', release, new Set(expected.release)),
       ...diff('debug', debugOnly, new Set(expected.debugOnly)),
+      ...(await releaseSettingProblems(work)),
     ];
     if (problems.length > 0) {
-      console.error(`\nThe permissions differ from ${path.relative(ROOT, EXPECTED)}:`);
+      console.error(`\nThe release configuration differs from what is expected:`);
       for (const line of problems) console.error(line);
       process.exit(1);
     }

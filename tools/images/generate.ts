@@ -3,11 +3,23 @@
 import { mkdirSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
+import sharp from 'sharp';
+
 import { FONT_FILE, GLYPH_MAP_FILE, SOURCE_FONT, glyphMapJson, subsetIcons } from '../fonts/icons';
 import { ICON_FILES, IMAGES_DIR, SCENE_NAMES, pictureFile } from './catalogue';
 import { titleAreaL90, whiteContrast, MIN_TITLE_CONTRAST } from './contrast';
 import { renderIconPng } from './icon';
 import { encodeWithinBudget, renderScene } from './render';
+
+export const SPLASH_FILE = 'assets/splash-blank.png';
+
+function blankPng(size: number): Promise<Buffer> {
+  return sharp({
+    create: { width: size, height: size, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+  })
+    .png({ compressionLevel: 9 })
+    .toBuffer();
+}
 
 function write(path: string, data: Buffer | string): void {
   mkdirSync(dirname(path), { recursive: true });
@@ -37,6 +49,10 @@ async function main(): Promise<void> {
   for (const { path, size, adaptive } of Object.values(ICON_FILES)) {
     write(path, await renderIconPng(size, adaptive));
   }
+
+  // The launch screen is the page's colour alone: Android's splash still wants an icon, so it
+  // gets a fully transparent one.
+  write(SPLASH_FILE, await blankPng(288));
 
   write(FONT_FILE, await subsetIcons(readFileSync(SOURCE_FONT)));
   write(GLYPH_MAP_FILE, glyphMapJson());
