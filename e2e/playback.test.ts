@@ -1,23 +1,8 @@
-import type { Browser } from 'playwright-core';
-
-import { artifactPath, openApp, PHONE, type AppPage } from './support/app_page';
-import { launchChromium } from './support/chromium';
+import { artifactPath, appSession, PHONE, type AppPage } from './support/app_page';
 
 jest.setTimeout(60_000);
 
-let browser: Browser;
-let app: AppPage | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const session = appSession();
 
 const NAMES = ['Forest', 'Night', 'Ocean', 'Waterfall', 'Wind'];
 
@@ -58,7 +43,7 @@ async function marks(app: AppPage): Promise<string[]> {
 
 describe('the web build in a phone-sized browser', () => {
   it('shows the five cards in order, each offering play, with 48 px touch targets', async () => {
-    app = await openApp(browser);
+    const app = await session.open();
     expect(await marks(app)).toEqual(NAMES.map((name) => `Play ${name}`));
     for (const name of NAMES) {
       const box = await app.page.getByLabel(`Play ${name}`).boundingBox();
@@ -70,7 +55,7 @@ describe('the web build in a phone-sized browser', () => {
   });
 
   it('plays Ocean, switches to Forest alone, and stops it, all from the real recordings', async () => {
-    app = await openApp(browser);
+    const app = await session.open();
     await app.page.getByLabel('Play Ocean').tap();
     await expectPlaying(app, ['calmora_audios/ocean.mp3']);
     expect(await marks(app)).toContain('Stop Ocean');
@@ -94,7 +79,7 @@ describe('the web build in a phone-sized browser', () => {
   });
 
   it('plays a stopped recording again from its start', async () => {
-    app = await openApp(browser);
+    const app = await session.open();
     await app.page.getByLabel('Play Night').tap();
     await expectPlaying(app, ['calmora_audios/night.mp3']);
     await app.page.waitForTimeout(1200);
@@ -107,7 +92,7 @@ describe('the web build in a phone-sized browser', () => {
   });
 
   it('scrolls a short screen to Wind, whose button works', async () => {
-    app = await openApp(browser, { viewport: { width: PHONE.width, height: 360 } });
+    const app = await session.open({ viewport: { width: PHONE.width, height: 360 } });
     const wind = app.page.getByLabel('Play Wind');
     const below = await wind.boundingBox().catch(() => null);
     // Not on the first screen: either not built yet or laid out below the fold.
@@ -129,7 +114,7 @@ describe('the web build in a phone-sized browser', () => {
   });
 
   it('keeps the mark for a recording that is missing, with one log line and no error', async () => {
-    app = await openApp(browser, { missing: ['calmora_audios/ocean'] });
+    const app = await session.open({ missing: ['calmora_audios/ocean'] });
     await app.page.getByLabel('Play Ocean').tap();
     await app.page.waitForTimeout(1000);
     expect(await marks(app)).toContain('Stop Ocean');
@@ -144,7 +129,7 @@ describe('the web build in a phone-sized browser', () => {
   });
 
   it('logs a load cut short by a quick second press once, without an unhandled rejection', async () => {
-    app = await openApp(browser);
+    const app = await session.open();
     const play = app.page.getByLabel('Play Waterfall');
     await play.evaluate((button: HTMLElement) => {
       button.click();
@@ -160,11 +145,11 @@ describe('the web build in a phone-sized browser', () => {
   });
 
   it('asks nothing of any origin but its own', async () => {
-    app = await openApp(browser);
+    const app = await session.open();
     await app.page.getByLabel('Play Wind').tap();
     await expectPlaying(app, ['calmora_audios/wind.mp3']);
     expect(app.requests.length).toBeGreaterThan(3);
-    const foreign = app.requests.filter((url) => !url.startsWith(`${app!.server.url}/`));
+    const foreign = app.requests.filter((url) => !url.startsWith(`${app.server.url}/`));
     expect(foreign).toEqual([]);
   });
 });

@@ -1,29 +1,14 @@
-import type { Browser } from 'playwright-core';
-
-import { openApp, type AppPage } from './support/app_page';
-import { launchChromium } from './support/chromium';
+import { appSession } from './support/app_page';
 
 jest.setTimeout(90_000);
 
-let browser: Browser;
-let app: AppPage | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const session = appSession();
 
 const NAMES = ['Forest', 'Night', 'Ocean', 'Waterfall', 'Wind'];
 
 describe('the web build as an app', () => {
   it('shows the five titled cards with their pictures before any script runs', async () => {
-    app = await openApp(browser, { javaScriptEnabled: false });
+    const app = await session.open({ javaScriptEnabled: false });
     for (const name of NAMES) {
       await expect(app.page.getByText(name, { exact: true }).isVisible()).resolves.toBe(true);
     }
@@ -38,7 +23,7 @@ describe('the web build as an app', () => {
   });
 
   it('takes over the rendered page without errors or policy violations, and plays', async () => {
-    app = await openApp(browser);
+    const app = await session.open();
     await app.page.getByLabel('Play Ocean').tap();
     await app.page.waitForFunction(() =>
       (window as unknown as { mediaStates: () => { paused: boolean; currentTime: number }[] })
@@ -52,7 +37,7 @@ describe('the web build as an app', () => {
   });
 
   it('offers itself for installing: a manifest with icons, standalone and dark', async () => {
-    app = await openApp(browser);
+    const app = await session.open();
     const href = await app.page.locator('link[rel="manifest"]').getAttribute('href');
     const manifest = await (await app.page.request.get(new URL(href!, app.server.url).href)).json();
     expect(manifest).toMatchObject({
@@ -69,7 +54,7 @@ describe('the web build as an app', () => {
   });
 
   it('plays a recording again offline after it was played once', async () => {
-    app = await openApp(browser, { serviceWorkers: 'allow' });
+    const app = await session.open({ serviceWorkers: 'allow' });
     const page = app.page;
     // Async page code goes as text: the test compiler would rewrite it with helpers of its own.
     await page.evaluate('navigator.serviceWorker.ready.then(() => true)');

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { launchChromium } from './chromium';
 import { serveDirectory, type StaticServer } from '../../tools/web/static_server';
 
 export const DIST = path.resolve(__dirname, '../../dist');
@@ -110,4 +111,29 @@ export async function openApp(
 export function artifactPath(name: string): string {
   mkdirSync(ARTIFACTS, { recursive: true });
   return path.join(ARTIFACTS, name);
+}
+
+/**
+ * One browser for a test file and one app page at a time: `open` starts the page, and it is
+ * closed after each test.
+ */
+export function appSession() {
+  let browser: Browser | undefined;
+  let current: AppPage | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  return {
+    open: async (options?: Parameters<typeof openApp>[1]) => {
+      current = await openApp(browser!, options);
+      return current;
+    },
+  };
 }
