@@ -178,13 +178,30 @@ export async function measureRun(browser: Browser, target: Target): Promise<RunF
       figures.press_to_playing_ms = (await probe<number>(page, 'playing')) - pressAt;
       figures.press_to_advancing_ms = (await probe<number>(page, 'advancing')) - pressAt;
 
+      // The next press, on another row: the browser's audio output is open by now, so this is
+      // what every press after the first costs.
+      await page.evaluate(() => {
+        const state = (window as unknown as { __probe: Record<string, unknown> }).__probe;
+        state.press = state.playing = state.advancing = null;
+      });
+      await page.getByLabel('Play Forest', { exact: true }).tap();
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { __probe: { advancing: number | null } }).__probe.advancing !==
+          null,
+        undefined,
+        { timeout: 20_000 },
+      );
+      const nextPressAt = await probe<number>(page, 'press');
+      figures.next_press_to_playing_ms = (await probe<number>(page, 'playing')) - nextPressAt;
+
       for (let i = 0; i < target.presses; i += 1) {
         // A reading halfway shows whether the heap levels off or keeps growing with presses.
         if (i === Math.floor(target.presses / 2)) {
           figures.heap_half_presses_mb = (await heapUsed(cdp)) / 2 ** 20;
         }
-        const name = target.cards[i % target.cards.length]!;
-        // The row playing shows Stop; pressing the next row's Play moves the mark on.
+        // Forest plays now; each press goes to the next row's Play and moves the mark on.
+        const name = target.cards[(i + 1) % target.cards.length]!;
         await page.getByLabel(`Play ${name}`, { exact: true }).tap();
       }
       await page.getByLabel(/^Stop /).tap();

@@ -110,6 +110,7 @@ const ROWS: [string, string][] = [
   ['ready_ms', 'cards ready (titles, buttons, glyphs), ms'],
   ['press_to_playing_ms', 'press to playing event, ms'],
   ['press_to_advancing_ms', 'press to currentTime > 0, ms'],
+  ['next_press_to_playing_ms', 'next press (other row) to playing, ms'],
   ['heap_load_mb', 'JS heap after load, MB'],
   ['heap_half_presses_mb', `JS heap after ${PRESSES / 2} presses, MB`],
   ['heap_presses_mb', `JS heap after ${PRESSES} presses, MB`],
