@@ -92,6 +92,29 @@ async function probe<T>(page: Page, name: string): Promise<T> {
   ) as Promise<T>;
 }
 
+/** Taps a row's Play and times it: from the touch to the first `playing`, and to time advancing. */
+async function timePress(
+  page: Page,
+  name: string,
+): Promise<{ playing: number; advancing: number }> {
+  await page.evaluate(() => {
+    const state = (window as unknown as { __probe: Record<string, unknown> }).__probe;
+    state.press = state.playing = state.advancing = null;
+  });
+  await page.getByLabel(`Play ${name}`, { exact: true }).tap();
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __probe: { advancing: number | null } }).__probe.advancing !== null,
+    undefined,
+    { timeout: 20_000 },
+  );
+  const pressAt = await probe<number>(page, 'press');
+  return {
+    playing: (await probe<number>(page, 'playing')) - pressAt,
+    advancing: (await probe<number>(page, 'advancing')) - pressAt,
+  };
+}
+
 async function quiet(page: Page, ms = 300): Promise<void> {
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await page.waitForTimeout(ms);
@@ -166,34 +189,12 @@ export async function measureRun(browser: Browser, target: Target): Promise<RunF
     figures.heap_load_mb = (await heapUsed(cdp)) / 2 ** 20;
 
     if (target.press) {
-      await page.getByLabel('Play Ocean', { exact: true }).tap();
-      await page.waitForFunction(
-        () =>
-          (window as unknown as { __probe: { advancing: number | null } }).__probe.advancing !==
-          null,
-        undefined,
-        { timeout: 20_000 },
-      );
-      const pressAt = await probe<number>(page, 'press');
-      figures.press_to_playing_ms = (await probe<number>(page, 'playing')) - pressAt;
-      figures.press_to_advancing_ms = (await probe<number>(page, 'advancing')) - pressAt;
-
+      const first = await timePress(page, 'Ocean');
+      figures.press_to_playing_ms = first.playing;
+      figures.press_to_advancing_ms = first.advancing;
       // The next press, on another row: the browser's audio output is open by now, so this is
       // what every press after the first costs.
-      await page.evaluate(() => {
-        const state = (window as unknown as { __probe: Record<string, unknown> }).__probe;
-        state.press = state.playing = state.advancing = null;
-      });
-      await page.getByLabel('Play Forest', { exact: true }).tap();
-      await page.waitForFunction(
-        () =>
-          (window as unknown as { __probe: { advancing: number | null } }).__probe.advancing !==
-          null,
-        undefined,
-        { timeout: 20_000 },
-      );
-      const nextPressAt = await probe<number>(page, 'press');
-      figures.next_press_to_playing_ms = (await probe<number>(page, 'playing')) - nextPressAt;
+      figures.next_press_to_playing_ms = (await timePress(page, 'Forest')).playing;
 
       for (let i = 0; i < target.presses; i += 1) {
         // A reading halfway shows whether the heap levels off or keeps growing with presses.

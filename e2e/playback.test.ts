@@ -1,33 +1,10 @@
-import { artifactPath, appSession, PHONE, type AppPage } from './support/app_page';
+import { artifactPath, appSession, expectPlaying, PHONE, type AppPage } from './support/app_page';
 
 jest.setTimeout(60_000);
 
 const session = appSession();
 
 const NAMES = ['Forest', 'Night', 'Ocean', 'Waterfall', 'Wind'];
-
-/** The catalogue key of an exported recording's URL: its name without the content hash. */
-const recordingKey = (url: string) =>
-  url.replace(/^.*\/(calmora_audios\/[a-z]+)\.[0-9a-f]+\.mp3$/, '$1.mp3');
-
-/** Waits until exactly the recordings `keys` play, with their time advancing. */
-async function expectPlaying(app: AppPage, keys: string[]) {
-  const current = async () => {
-    const playing = await app.playing();
-    return {
-      keys: playing.map((m) => recordingKey(m.src)),
-      times: playing.map((m) => m.currentTime),
-    };
-  };
-  let seen = await current();
-  for (let tries = 0; tries < 100; tries++) {
-    if (seen.keys.join() === keys.join() && seen.times.every((t) => t > 0.05)) break;
-    await app.page.waitForTimeout(50);
-    seen = await current();
-  }
-  expect(seen.keys).toEqual(keys);
-  for (const time of seen.times) expect(time).toBeGreaterThan(0.05);
-}
 
 async function expectQuiet(app: AppPage) {
   await app.page.waitForTimeout(200);

@@ -1,4 +1,4 @@
-import { appSession } from './support/app_page';
+import { appSession, expectPlaying, poll } from './support/app_page';
 
 jest.setTimeout(90_000);
 
@@ -25,11 +25,7 @@ describe('the web build as an app', () => {
   it('takes over the rendered page without errors or policy violations, and plays', async () => {
     const app = await session.open();
     await app.page.getByLabel('Play Ocean').tap();
-    await app.page.waitForFunction(() =>
-      (window as unknown as { mediaStates: () => { paused: boolean; currentTime: number }[] })
-        .mediaStates()
-        .some((m) => !m.paused && m.currentTime > 0.05),
-    );
+    await expectPlaying(app, ['calmora_audios/ocean.mp3']);
     expect(app.errors).toEqual([]);
     expect(app.appLog).toEqual([]);
     // One page, not the rendered one plus a second copy from the script.
@@ -64,13 +60,13 @@ describe('the web build as an app', () => {
     const cachedRecordings = `caches.open('calmora-audio')
       .then((cache) => cache.keys())
       .then((requests) => requests.map((request) => request.url))`;
-    let cached: string[] = [];
-    for (let tries = 0; tries < 120 && !cached.some((url) => url.includes('ocean')); tries++) {
-      await page.waitForTimeout(250);
-      cached = (await page.evaluate(cachedRecordings)) as string[];
-    }
-    const precachedRecordings = (await page.evaluate(cachedRecordings)) as string[];
-    expect(precachedRecordings).toHaveLength(1);
+    const cached = await poll(
+      async () => (await page.evaluate(cachedRecordings)) as string[],
+      (urls) => urls.some((url) => url.includes('ocean')),
+      { tries: 120, everyMs: 250 },
+    );
+    expect(cached).toHaveLength(1);
+    expect(cached[0]).toContain('ocean');
     await page.getByLabel('Stop Ocean').tap();
 
     await app.context.setOffline(true);
@@ -81,14 +77,7 @@ describe('the web build as an app', () => {
       page.evaluate("fetch('/not-cached').then(() => 'online', () => 'offline')"),
     ).resolves.toBe('offline');
     await page.getByLabel('Play Ocean').tap();
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { mediaStates: () => { paused: boolean; currentTime: number }[] })
-          .mediaStates()
-          .some((m) => !m.paused && m.currentTime > 0.3),
-      undefined,
-      { timeout: 15_000 },
-    );
+    await expectPlaying(app, ['calmora_audios/ocean.mp3'], 0.3);
     const pictures = await page
       .locator('img')
       .evaluateAll(

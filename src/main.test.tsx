@@ -1,23 +1,16 @@
-import { fireEvent, render, screen, act } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import * as ReactNative from 'react-native';
 import { MD3DarkTheme } from 'react-native-paper';
 
 import { MyApp } from './main';
 import { madePlayers } from './testing/recording_player';
+import { registerScreenTestHooks } from './testing/screen_harness';
 
 jest.mock('./platform/create_audio_player', () => ({
   createAudioPlayer: () => jest.requireActual('./testing/recording_player').makeRecordingPlayer(),
 }));
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  madePlayers.length = 0;
-});
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+registerScreenTestHooks();
 
 /** The background colour of the first ancestor of `node` that sets one. */
 function backgroundBehind(node: ReturnType<typeof screen.getByText>): unknown {

@@ -137,3 +137,34 @@ export function appSession() {
     },
   };
 }
+
+/** Reads `read()` every `everyMs` until `done` holds of it or `tries` run out; the last value. */
+export async function poll<T>(
+  read: () => Promise<T>,
+  done: (value: T) => boolean,
+  { tries = 100, everyMs = 50 } = {},
+): Promise<T> {
+  let value = await read();
+  for (let attempt = 1; attempt < tries && !done(value); attempt++) {
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+    value = await read();
+  }
+  return value;
+}
+
+/** The catalogue key of an exported recording's URL: its name without the content hash. */
+const recordingKey = (url: string) =>
+  url.replace(/^.*\/(calmora_audios\/[a-z]+)\.[0-9a-f]+\.mp3$/, '$1.mp3');
+
+/** Waits until exactly the recordings `keys` play, each past `minTime` seconds, and checks it. */
+export async function expectPlaying(app: AppPage, keys: string[], minTime = 0.05) {
+  const seen = await poll(
+    async () =>
+      (await app.playing()).map((m) => ({ key: recordingKey(m.src), time: m.currentTime })),
+    (playing) =>
+      playing.map((m) => m.key).join() === keys.join() && playing.every((m) => m.time > minTime),
+    { tries: 300 },
+  );
+  expect(seen.map((m) => m.key)).toEqual(keys);
+  for (const { time } of seen) expect(time).toBeGreaterThan(minTime);
+}

@@ -1,5 +1,4 @@
 import { Image } from 'expo-image';
-import { memo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { IconButton, List } from 'react-native-paper';
 
@@ -20,7 +19,7 @@ interface SoundCardProps {
 }
 
 /** One catalogue entry as a picture card with its title and a play/stop button. */
-function SoundCardView({ item, playing, onToggle }: SoundCardProps) {
+export function SoundCard({ item, playing, onToggle }: SoundCardProps) {
   const picture = imageAsset(item.imagePath);
   const action = playing ? 'Stop' : 'Play';
   return (
@@ -28,8 +27,8 @@ function SoundCardView({ item, playing, onToggle }: SoundCardProps) {
       {picture !== null && (
         <Image
           source={picture}
-          // Cut to the rounded outline itself: on Android a parent's clip alone leaves the corners.
           testID="card-picture"
+          // Cut to the rounded outline itself: on Android a parent's clip alone leaves the corners.
           style={styles.picture}
           contentFit="cover"
           contentPosition="center"
@@ -74,8 +73,6 @@ function SoundCardView({ item, playing, onToggle }: SoundCardProps) {
     </View>
   );
 }
-
-export const SoundCard = memo(SoundCardView);
 
 function ignorePress() {}
 

@@ -30,17 +30,22 @@ describe('catalogue', () => {
   it('gives a new, unchangeable list each time', () => {
     const first = createCatalogue();
     expect(createCatalogue()).not.toBe(first);
-    expect(Object.isFrozen(first.at(0))).toBe(true);
-    expect(Object.isFrozen(first)).toBe(true);
+    try {
+      (first.at(0) as { name: string }).name = 'Changed';
+    } catch {
+      // Strict code throws on the write; either way the entry keeps its name.
+    }
+    expect(first.at(0).name).toBe('Forest');
     expect(() => (first as unknown as { entries: unknown[] }).entries.push(1)).toThrow(TypeError);
+    expect(first.length).toBe(5);
   });
 
   it('finds every key in the asset bundle, and the bundle holds nothing else', () => {
     const items = createCatalogue();
-    for (const item of items.map((entry) => entry)) {
+    items.map((item) => {
       expect(imageAsset(item.imagePath)).not.toBeNull();
       expect(audioAsset(item.audioPath)).not.toBeNull();
-    }
+    });
     expect(bundledImageKeys).toEqual(items.map((item) => item.imagePath));
     expect(bundledAudioKeys).toEqual(items.map((item) => item.audioPath));
   });

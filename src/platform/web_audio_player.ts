@@ -18,7 +18,6 @@ interface Request {
   readonly key: string;
   readonly element: MediaElement;
   wantsPlay: boolean;
-  started: boolean;
   reported: boolean;
 }
 
@@ -37,7 +36,7 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   load(key: string): void {
-    this.halt();
+    this.stop();
     const url = this.deps.resolveUrl(key);
     if (url === null) {
       logPlaybackFailure('load', key, 'the app contains no such recording');
@@ -45,7 +44,7 @@ export class WebAudioPlayer implements AudioPlayer {
     }
     const element = this.elementFor(key, url);
     element.currentTime = 0;
-    this.current = { key, element, wantsPlay: false, started: false, reported: false };
+    this.current = { key, element, wantsPlay: false, reported: false };
   }
 
   play(): void {
@@ -62,19 +61,10 @@ export class WebAudioPlayer implements AudioPlayer {
     }
     // The browser rejects play() for a pause before it started, a missing or undecodable file,
     // or a refused autoplay: each becomes one log line here, never an unhandled rejection.
-    Promise.resolve(pending).then(
-      () => {
-        request.started = true;
-      },
-      (error: unknown) => this.onPlayRejected(request, error),
-    );
+    Promise.resolve(pending).catch((error: unknown) => this.onPlayRejected(request, error));
   }
 
   stop(): void {
-    this.halt();
-  }
-
-  private halt(): void {
     const request = this.current;
     this.current = null;
     if (request === null) return;
@@ -111,19 +101,21 @@ export class WebAudioPlayer implements AudioPlayer {
     }
   }
 
+  /** play() only rejects before playback has started, so every rejection is about the load. */
   private onPlayRejected(request: Request, error: unknown): void {
-    const name = error instanceof Error || isDomException(error) ? error.name : '';
-    if (name === 'AbortError' && request !== this.current) {
-      this.fail(request, 'load', 'cut short by a newer request');
+    const name = hasName(error) ? error.name : '';
+    if (name === 'AbortError') {
+      // A pause of our own cut it short: a failure only when a newer request took over.
+      if (request !== this.current) this.fail(request, 'load', 'cut short by a newer request');
     } else if (name === 'NotAllowedError') {
       this.fail(request, 'play', 'the browser refused to start audio without a user gesture');
-    } else if (name === 'AbortError') {
-      // Interrupted by our own later request for the same load; nothing failed.
     } else {
-      const reason = request.element.error
-        ? describeMediaError(request.element.error)
-        : describeError(error);
-      this.fail(request, request.started ? 'play' : 'load', reason);
+      const { error: mediaError } = request.element;
+      this.fail(
+        request,
+        'load',
+        mediaError ? describeMediaError(mediaError) : describeError(error),
+      );
     }
   }
 
@@ -150,11 +142,11 @@ function describeMediaError(error: MediaError | null): string {
   return error.message ? `${text} (${error.message})` : text;
 }
 
-function isDomException(value: unknown): value is { name: string; message: string } {
+function hasName(value: unknown): value is { name: string; message: string } {
   return typeof value === 'object' && value !== null && 'name' in value;
 }
 
 function describeError(error: unknown): string {
-  if (error instanceof Error || isDomException(error)) return `${error.name}: ${error.message}`;
+  if (hasName(error)) return `${error.name}: ${error.message}`;
   return String(error);
 }

@@ -1,9 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { CalmoraAppScreen } from './calmora_app_screen';
-import { madePlayers } from '../testing/recording_player';
+import { renderInApp, registerScreenTestHooks } from '../testing/screen_harness';
 
 jest.mock('../platform/create_audio_player', () => ({
   createAudioPlayer: () => jest.requireActual('../testing/recording_player').makeRecordingPlayer(),
@@ -11,30 +8,9 @@ jest.mock('../platform/create_audio_player', () => ({
 
 const NAMES = ['Forest', 'Night', 'Ocean', 'Waterfall', 'Wind'] as const;
 const KEYS = NAMES.map((name) => `calmora_audios/${name.toLowerCase()}.mp3`);
-const METRICS = {
-  frame: { x: 0, y: 0, width: 412, height: 915 },
-  insets: { top: 24, right: 0, bottom: 16, left: 0 },
-};
 
-// The list renders further rows in timed batches: run them inside act.
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
-
-function renderScreen() {
-  madePlayers.length = 0;
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider theme={MD3DarkTheme}>
-        <CalmoraAppScreen />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
-  expect(madePlayers).toHaveLength(1);
-  return madePlayers[0]!;
-}
+registerScreenTestHooks();
+const renderScreen = () => renderInApp({ top: 24, right: 0, bottom: 16, left: 0 });
 
 /** The row marked as playing, read off the buttons' labels; null when every row offers play. */
 function markedRow(): number | null {

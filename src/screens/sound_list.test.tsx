@@ -1,10 +1,7 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
-import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CalmoraAppScreen } from './calmora_app_screen';
-import { madePlayers } from '../testing/recording_player';
+import { renderInApp, registerScreenTestHooks } from '../testing/screen_harness';
 
 jest.mock('../platform/create_audio_player', () => ({
   createAudioPlayer: () => jest.requireActual('../testing/recording_player').makeRecordingPlayer(),
@@ -25,28 +22,8 @@ const STOP = String.fromCodePoint(0xf04d);
 const ROW = 116;
 const INSETS = { top: 24, right: 12, bottom: 16, left: 10 };
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  madePlayers.length = 0;
-});
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
-
-function renderList() {
-  render(
-    <SafeAreaProvider
-      initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: INSETS }}
-    >
-      <PaperProvider theme={MD3DarkTheme}>
-        <CalmoraAppScreen />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
-  return madePlayers[0]!;
-}
+registerScreenTestHooks();
+const renderList = () => renderInApp(INSETS);
 
 /** The glyph each built row's button shows, by card name. */
 function glyphs(): Record<string, string> {

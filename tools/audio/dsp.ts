@@ -169,10 +169,10 @@ export class Svf {
 /** One-pole low-pass smoother (also used for control signals). */
 export class OnePole {
   private y = 0;
-  private a: number;
+  private a = 0;
 
   constructor(fc: number, fs: number) {
-    this.a = 1 - Math.exp((-2 * Math.PI * fc) / fs);
+    this.setCutoff(fc, fs);
   }
 
   setCutoff(fc: number, fs: number): void {

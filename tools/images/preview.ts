@@ -9,7 +9,8 @@ import { titleAreaL90, whiteContrast } from './contrast';
 import { renderScene } from './render';
 
 async function main(): Promise<void> {
-  const out = process.argv[2] ?? '/tmp/calmora_preview';
+  // By default into the project's git-ignored artifacts folder.
+  const out = process.argv[2] ?? join(__dirname, '../../artifacts/picture_preview');
   const only = process.argv[3];
   mkdirSync(out, { recursive: true });
   for (const name of SCENE_NAMES) {

@@ -42,8 +42,9 @@ export async function buildWeb({ outDir, prerender: withFirstFrame = true }: Web
   await checkBundleAssets(out);
   const page = path.join(out, 'index.html');
   let html = await fs.readFile(page, 'utf8');
-  html = await declareIconFont(out, html);
-  if (withFirstFrame) html = await insertFirstFrame(out, html);
+  const assets = await exportedAssets(out);
+  html = declareIconFont(assets, html);
+  if (withFirstFrame) html = await insertFirstFrame(out, assets, html);
   html = await makeInstallable(out, html);
   html = html.replace('<meta charset="utf-8" />', (charset) =>
     [
@@ -71,7 +72,7 @@ async function makeInstallable(out: string, html: string): Promise<string> {
     [adaptive, 512, 'maskable-512.webp', 'maskable'],
     [icon, 180, 'apple-touch-icon.png', ''],
   ] as const) {
-    const background = { r: 0x1c, g: 0x1b, b: 0x1f, alpha: 1 };
+    const background = THEME;
     const resized = sharp(source)
       .resize(size, size, { fit: 'contain', background })
       .flatten({ background });
@@ -167,8 +168,8 @@ async function checkBundleAssets(out: string): Promise<void> {
  * The icon font, declared by the page and fetched at once: the glyphs draw in the first frame, and
  * expo-font finds the face already in its style element, so the icons need no loading step.
  */
-async function declareIconFont(out: string, html: string): Promise<string> {
-  const url = (await exportedAssets(out)).get(ICON_FONT);
+function declareIconFont(assets: Map<string, string>, html: string): string {
+  const url = assets.get(ICON_FONT);
   if (url === undefined) throw new Error(`${ICON_FONT} is not in the export`);
   const face = `@font-face{font-family:"calmora_icons";src:url(${JSON.stringify(url)});font-display:block}`;
   return insertIntoHead(
@@ -179,8 +180,12 @@ async function declareIconFont(out: string, html: string): Promise<string> {
 }
 
 /** The app rendered at build time into the root element, with its styles, and hydrated by the bundle. */
-async function insertFirstFrame(out: string, html: string): Promise<string> {
-  const frame = await prerender(out);
+async function insertFirstFrame(
+  out: string,
+  assets: Map<string, string>,
+  html: string,
+): Promise<string> {
+  const frame = await prerender(assets);
   await fs.mkdir(path.dirname(path.join(out, HYDRATE_SCRIPT)), { recursive: true });
   await fs.writeFile(
     path.join(out, HYDRATE_SCRIPT),

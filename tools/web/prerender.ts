@@ -102,9 +102,11 @@ export function render(size) {
 }
 `;
 
-/** Bundles the app for Node with the web platform's resolution and renders it to a string. */
-export async function prerender(outDir: string): Promise<Prerendered> {
-  const assets = await exportedAssets(outDir);
+/**
+ * Bundles the app for Node with the web platform's resolution and renders it to a string;
+ * `assets` are the export's files by source path (see exportedAssets).
+ */
+export async function prerender(assets: Map<string, string>): Promise<Prerendered> {
   const result = await build({
     stdin: { contents: ENTRY, resolveDir: ROOT, loader: 'tsx', sourcefile: 'prerender_entry.tsx' },
     bundle: true,
