@@ -32,6 +32,21 @@ describe('the web build as an app', () => {
     await expect(app.page.getByText('Ocean', { exact: true }).count()).resolves.toBe(1);
   });
 
+  it('gets ready for a first press while idle, without fetching a recording or a sound', async () => {
+    const app = await session.open();
+    const warmedUp = await poll(
+      async () => app.requests.some((url) => url.includes('/web/media_warm_up.')),
+      (requested) => requested,
+    );
+    expect(warmedUp).toBe(true);
+    await app.page.waitForTimeout(500);
+    expect(app.requests.filter((url) => url.includes('calmora_audios/'))).toEqual([]);
+    await expect(app.media()).resolves.toEqual([]);
+    await app.page.getByLabel('Play Night').tap();
+    await expectPlaying(app, ['calmora_audios/night.mp3']);
+    expect(app.appLog).toEqual([]);
+  });
+
   it('offers itself for installing: a manifest with icons, standalone and dark', async () => {
     const app = await session.open();
     const href = await app.page.locator('link[rel="manifest"]').getAttribute('href');

@@ -7,11 +7,15 @@ class FakeElement {
   preload = '';
   loop = true;
   volume = 0.3;
+  muted = false;
+  src: string | null;
   error: { code: number; message: string } | null = null;
   private handlers = new Map<string, (() => void)[]>();
   private pending: { resolve: () => void; reject: (e: unknown) => void }[] = [];
 
-  constructor(readonly url: string) {}
+  constructor(readonly url: string) {
+    this.src = url;
+  }
 
   play() {
     this.calls.push('play');
@@ -20,11 +24,26 @@ class FakeElement {
   pause() {
     this.calls.push('pause');
   }
-  addEventListener(event: string, handler: () => void) {
-    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  load() {
+    this.calls.push(this.src === null ? 'load nothing' : 'load');
+  }
+  removeAttribute(name: string) {
+    if (name === 'src') this.src = null;
+  }
+  addEventListener(event: string, handler: () => void, options?: { once?: boolean }) {
+    const listener = options?.once
+      ? () => {
+          this.handlers.set(
+            event,
+            (this.handlers.get(event) ?? []).filter((h) => h !== listener),
+          );
+          handler();
+        }
+      : handler;
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), listener]);
   }
   fire(event: string) {
-    for (const handler of this.handlers.get(event) ?? []) handler();
+    for (const handler of [...(this.handlers.get(event) ?? [])]) handler();
   }
   startPlaying() {
     this.fire('play');
@@ -46,9 +65,10 @@ beforeEach(() => {
 afterEach(() => warn.mockRestore());
 const logLines = () => warn.mock.calls.map((args) => String(args[0]));
 
-function makePlayer() {
+function makePlayer(warmUpUrl?: string) {
   const elements: FakeElement[] = [];
   const player = new WebAudioPlayer({
+    warmUpUrl,
     resolveUrl: (key) => (key.startsWith('calmora_audios/') ? `/assets/${key}` : null),
     createElement: (url) => {
       const element = new FakeElement(url);
@@ -190,5 +210,62 @@ describe('WebAudioPlayer', () => {
     player.play();
     expect(elements).toHaveLength(2);
     expect(elements[1]!.calls).toEqual(['play']);
+  });
+
+  describe('getting ready ahead of the first press', () => {
+    const WARM_UP = '/assets/web/media_warm_up.mp3';
+
+    it('makes an element per known recording that fetches nothing, and plays through them', async () => {
+      const { player, elements } = makePlayer();
+      player.prepare([OCEAN, 'elsewhere/missing.mp3', FOREST]);
+      expect(elements.map((e) => [e.url, e.preload, e.calls])).toEqual([
+        [`/assets/${OCEAN}`, 'none', []],
+        [`/assets/${FOREST}`, 'none', []],
+      ]);
+      player.load(FOREST);
+      player.play();
+      // The press uses the element made ahead, and only now lets it fetch.
+      expect(elements).toHaveLength(2);
+      expect(elements[1]).toMatchObject({ preload: 'auto', currentTime: 0 });
+      expect(elements[1]!.calls).toEqual(['play']);
+      elements[1]!.startPlaying();
+      await flush();
+      expect(elements[0]!.calls).toEqual([]);
+      expect(logLines()).toEqual([]);
+    });
+
+    it.each(['canplay', 'error'])(
+      'loads the warm-up clip muted, never plays it, and lets it go on %s',
+      (outcome) => {
+        const { player, elements } = makePlayer(WARM_UP);
+        player.prepare([]);
+        const [clip] = elements;
+        expect(clip).toMatchObject({ url: WARM_UP, muted: true, preload: 'auto' });
+        expect(clip!.calls).toEqual(['load']);
+        clip!.fire(outcome);
+        clip!.fire('canplay');
+        expect(clip!.calls).toEqual(['load', 'load nothing']);
+        expect(clip!.src).toBeNull();
+        // The clip is no recording: a press never reaches it, and its failure is no log line.
+        player.load(OCEAN);
+        player.play();
+        expect(clip!.calls).not.toContain('play');
+        expect(logLines()).toEqual([]);
+      },
+    );
+
+    it('keeps the rules of a press for a recording that fails after being made ahead', async () => {
+      const { player, elements } = makePlayer();
+      player.prepare([OCEAN]);
+      player.load(OCEAN);
+      player.play();
+      elements[0]!.error = { code: 4, message: 'Not Found' };
+      elements[0]!.fire('error');
+      elements[0]!.rejectPlay('NotSupportedError');
+      await flush();
+      expect(logLines()).toEqual([
+        `Calmora audio: load "${OCEAN}" failed: the recording is missing or in an unsupported format (Not Found)`,
+      ]);
+    });
   });
 });

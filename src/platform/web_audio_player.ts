@@ -4,13 +4,28 @@ import { logPlaybackFailure } from './playback_log';
 /** What the player needs of a media element; the browser's HTMLAudioElement in the app. */
 export type MediaElement = Pick<
   HTMLAudioElement,
-  'play' | 'pause' | 'currentTime' | 'preload' | 'loop' | 'volume' | 'error' | 'addEventListener'
+  | 'play'
+  | 'pause'
+  | 'load'
+  | 'currentTime'
+  | 'preload'
+  | 'loop'
+  | 'volume'
+  | 'muted'
+  | 'error'
+  | 'addEventListener'
+  | 'removeAttribute'
 >;
 
 export interface WebAudioPlayerDeps {
   /** The URL of the recording at `key`, or null when the app ships no such recording. */
   resolveUrl: (key: string) => string | null;
   createElement: (url: string) => MediaElement;
+  /**
+   * A short silent clip the browser may load ahead of the first press, so that press does not
+   * wait for the browser to start its media pipeline; none to skip the warm-up.
+   */
+  warmUpUrl?: string | null;
 }
 
 /** One load of one recording, and what has become of it. */
@@ -35,6 +50,36 @@ export class WebAudioPlayer implements AudioPlayer {
     this.deps = deps;
   }
 
+  /**
+   * Gets ready for a first press, without a sound and without fetching any recording: an element
+   * per recording with its source set (fetched only once played), and the browser's media
+   * pipeline started once by loading the warm-up clip, muted and never played, then let go.
+   * Nothing here plays, so nothing takes the audio output from other apps.
+   */
+  prepare(keys: readonly string[]): void {
+    for (const key of keys) {
+      const url = this.deps.resolveUrl(key);
+      if (url !== null) this.elementFor(key, url);
+    }
+    const { warmUpUrl } = this.deps;
+    if (warmUpUrl) {
+      const clip = this.deps.createElement(warmUpUrl);
+      clip.muted = true;
+      clip.preload = 'auto';
+      // Loaded or not, the clip has done its work once the browser has tried it.
+      let released = false;
+      const release = () => {
+        if (released) return;
+        released = true;
+        clip.removeAttribute('src');
+        clip.load();
+      };
+      clip.addEventListener('canplay', release, { once: true });
+      clip.addEventListener('error', release, { once: true });
+      clip.load();
+    }
+  }
+
   load(key: string): void {
     this.stop();
     const url = this.deps.resolveUrl(key);
@@ -43,6 +88,8 @@ export class WebAudioPlayer implements AudioPlayer {
       return;
     }
     const element = this.elementFor(key, url);
+    // Made ahead, an element fetches nothing until it is wanted.
+    element.preload = 'auto';
     element.currentTime = 0;
     this.current = { key, element, wantsPlay: false, reported: false };
   }
@@ -78,7 +125,7 @@ export class WebAudioPlayer implements AudioPlayer {
     // An element that failed is replaced, so a later press tries the file again.
     if (known !== undefined && known.error === null) return known;
     const element = this.deps.createElement(url);
-    element.preload = 'auto';
+    element.preload = 'none';
     element.loop = false;
     element.volume = 1;
     element.addEventListener('error', () => this.onElementError(element));

@@ -128,10 +128,12 @@ async function writeServiceWorker(out: string): Promise<void> {
         '/' + path.relative(out, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'),
     )
     .sort();
-  const recordings = files.filter((file) => file.endsWith('.mp3'));
+  // The recordings are stored as each is first played; the player's tiny warm-up clip belongs
+  // with the shell, so it works offline from the start.
+  const recordings = files.filter((file) => file.includes('/calmora_audios/'));
   const shell = files.filter(
     (file) =>
-      !file.endsWith('.mp3') &&
+      !recordings.includes(file) &&
       !file.endsWith('.map') &&
       file !== '/metadata.json' &&
       file !== '/sw.js',
