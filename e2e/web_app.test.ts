@@ -1,4 +1,4 @@
-import { appSession, expectPlaying, poll } from './support/app_page';
+import { PHONE, appSession, expectPlaying, poll } from './support/app_page';
 
 jest.setTimeout(90_000);
 
@@ -22,15 +22,24 @@ describe('the web build as an app', () => {
     }
   });
 
-  it('takes over the rendered page without errors or policy violations, and plays', async () => {
-    const app = await session.open();
-    await app.page.getByLabel('Play Ocean').tap();
-    await expectPlaying(app, ['calmora_audios/ocean.mp3']);
-    expect(app.errors).toEqual([]);
-    expect(app.appLog).toEqual([]);
-    // One page, not the rendered one plus a second copy from the script.
-    await expect(app.page.getByText('Ocean', { exact: true }).count()).resolves.toBe(1);
-  });
+  // The page is rendered at build time for a phone in portrait; a phone turned on its side has a
+  // window that shows fewer cards, and the script must still take that page over as it is.
+  it.each([
+    ['in portrait', PHONE],
+    ['on its side', { width: PHONE.height, height: PHONE.width }],
+    ['in a short window', { width: PHONE.width, height: 360 }],
+  ])(
+    'takes over the rendered page %s without errors or policy violations, and plays',
+    async (_, viewport) => {
+      const app = await session.open({ viewport });
+      await app.page.getByLabel('Play Ocean').tap();
+      await expectPlaying(app, ['calmora_audios/ocean.mp3']);
+      expect(app.errors).toEqual([]);
+      expect(app.appLog).toEqual([]);
+      // One page, not the rendered one plus a second copy from the script.
+      await expect(app.page.getByText('Ocean', { exact: true }).count()).resolves.toBe(1);
+    },
+  );
 
   it('gets ready for a first press while idle, without fetching a recording or a sound', async () => {
     const app = await session.open();

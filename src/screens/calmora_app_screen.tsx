@@ -1,5 +1,5 @@
 import { useReducer, useState, type ReactElement } from 'react';
-import { Dimensions, StyleSheet, View, VirtualizedList } from 'react-native';
+import { Dimensions, Platform, StyleSheet, View, VirtualizedList } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,6 +7,7 @@ import { CARD_HEIGHT, CARD_MARGIN, SoundCard } from '../components/sound_card';
 import { createCatalogue, type ItemList } from '../models/catalogue';
 import type { AudioPlayer } from '../platform/audio_player';
 import { createAudioPlayer } from '../platform/create_audio_player';
+import { FIRST_FRAME_WINDOW } from '../platform/first_frame';
 
 /**
  * The screen's one state: the catalogue, the player and the entry marked as playing. The mark
@@ -61,8 +62,16 @@ const rowLayout = (_data: unknown, index: number) => ({
   offset: ROW_HEIGHT * index,
   index,
 });
-/** Enough rows to fill the first screen, so the first frame is complete and nothing more. */
-const firstScreenRows = () => Math.max(1, Math.ceil(Dimensions.get('window').height / ROW_HEIGHT));
+/**
+ * Rows built by the first render: enough to fill the first screen, so it is complete and nothing
+ * more. On the web the first render takes over the page rendered at build time, so it builds the
+ * rows that page holds, whatever the window; the list adds rows for a taller window once laid out.
+ */
+const firstRenderRows = () => {
+  const height =
+    Platform.OS === 'web' ? FIRST_FRAME_WINDOW.height : Dimensions.get('window').height;
+  return Math.max(1, Math.ceil(height / ROW_HEIGHT));
+};
 
 /** The home screen: a scrolling list of picture cards inside the safe area. */
 export function CalmoraAppScreen() {
@@ -92,7 +101,7 @@ export function CalmoraAppScreen() {
           renderItem={({ index }) => state.buildRow(index)}
           // Rows re-render when the mark moves, not only when the data changes.
           extraData={state.playingIndex}
-          initialNumToRender={firstScreenRows()}
+          initialNumToRender={firstRenderRows()}
           windowSize={3}
         />
       </View>

@@ -6,10 +6,9 @@ import path from 'node:path';
 
 import { build, type Plugin } from 'esbuild';
 
-const ROOT = path.resolve(__dirname, '../..');
+import { FIRST_FRAME_WINDOW } from '../../src/platform/first_frame';
 
-/** The window the page is rendered for: a phone in portrait. Any taller window renders the same. */
-export const PRERENDER_WINDOW = { width: 412, height: 915, scale: 1, fontScale: 1 };
+const ROOT = path.resolve(__dirname, '../..');
 
 export interface Prerendered {
   /** Markup of the app, for inside the root element. */
@@ -136,9 +135,9 @@ export async function prerender(assets: Map<string, string>): Promise<Prerendere
     if (process.env.PRERENDER_KEEP) await fs.writeFile(process.env.PRERENDER_KEEP, code);
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { render } = require(file) as {
-      render: (size: typeof PRERENDER_WINDOW) => Prerendered;
+      render: (size: typeof FIRST_FRAME_WINDOW) => Prerendered;
     };
-    return render(PRERENDER_WINDOW);
+    return render(FIRST_FRAME_WINDOW);
   } finally {
     await fs.rm(dir, { recursive: true, force: true });
   }
