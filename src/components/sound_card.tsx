@@ -1,4 +1,5 @@
 import { Image } from 'expo-image';
+import { memo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { IconButton, List } from 'react-native-paper';
 
@@ -18,8 +19,11 @@ interface SoundCardProps {
   onToggle: () => void;
 }
 
-/** One catalogue entry as a picture card with its title and a play/stop button. */
-export function SoundCard({ item, playing, onToggle }: SoundCardProps) {
+/**
+ * One catalogue entry as a picture card with its title and a play/stop button. Drawn again only
+ * when its mark changes: a press redraws two cards, not the whole list with its pictures.
+ */
+export const SoundCard = memo(function SoundCard({ item, playing, onToggle }: SoundCardProps) {
   const picture = imageAsset(item.imagePath);
   const action = playing ? 'Stop' : 'Play';
   return (
@@ -72,7 +76,7 @@ export function SoundCard({ item, playing, onToggle }: SoundCardProps) {
       />
     </View>
   );
-}
+});
 
 function ignorePress() {}
 

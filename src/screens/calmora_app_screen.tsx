@@ -18,6 +18,8 @@ class CalmoraAppScreenState {
   readonly audioPlayer: AudioPlayer;
   playingIndex: number | null = null;
   private readonly requestRedraw: () => void;
+  /** One press handler per row, kept, so a redraw leaves the rows whose mark did not change. */
+  private readonly toggles: (() => void)[] = [];
 
   constructor(requestRedraw: () => void) {
     this.requestRedraw = requestRedraw;
@@ -48,7 +50,7 @@ class CalmoraAppScreenState {
       <SoundCard
         item={item}
         playing={this.playingIndex === index}
-        onToggle={() => this.togglePlayback(index)}
+        onToggle={(this.toggles[index] ??= () => this.togglePlayback(index))}
       />
     );
   }
