@@ -24,6 +24,11 @@ export interface Target {
   press: boolean;
   /** Presses across the rows before the second heap reading. */
   presses: number;
+  /**
+   * Hold each timed press this long, as a finger does, and time it from the release (when a
+   * button acts); without it, a tap timed from the touch.
+   */
+  holdMs?: number;
 }
 
 const PROBE = path.join(__dirname, 'page_probe.js');
@@ -92,23 +97,37 @@ async function probe<T>(page: Page, name: string): Promise<T> {
   ) as Promise<T>;
 }
 
-/** Taps a row's Play and times it: from the touch to the first `playing`, and to time advancing. */
+/**
+ * Presses a row's Play and times it to the first `playing` and to time advancing: a tap from the
+ * touch, or a press held `holdMs` from its release.
+ */
 async function timePress(
   page: Page,
+  cdp: CDPSession,
   name: string,
+  holdMs?: number,
 ): Promise<{ playing: number; advancing: number }> {
   await page.evaluate(() => {
     const state = (window as unknown as { __probe: Record<string, unknown> }).__probe;
-    state.press = state.playing = state.advancing = null;
+    state.press = state.release = state.playing = state.advancing = null;
   });
-  await page.getByLabel(`Play ${name}`, { exact: true }).tap();
+  const button = page.getByLabel(`Play ${name}`, { exact: true });
+  if (holdMs === undefined) {
+    await button.tap();
+  } else {
+    const box = (await button.boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.waitForTimeout(holdMs);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
   await page.waitForFunction(
     () =>
       (window as unknown as { __probe: { advancing: number | null } }).__probe.advancing !== null,
     undefined,
     { timeout: 20_000 },
   );
-  const pressAt = await probe<number>(page, 'press');
+  const pressAt = await probe<number>(page, holdMs === undefined ? 'press' : 'release');
   return {
     playing: (await probe<number>(page, 'playing')) - pressAt,
     advancing: (await probe<number>(page, 'advancing')) - pressAt,
@@ -189,12 +208,14 @@ export async function measureRun(browser: Browser, target: Target): Promise<RunF
     figures.heap_load_mb = (await heapUsed(cdp)) / 2 ** 20;
 
     if (target.press) {
-      const first = await timePress(page, 'Ocean');
+      const first = await timePress(page, cdp, 'Ocean', target.holdMs);
       figures.press_to_playing_ms = first.playing;
       figures.press_to_advancing_ms = first.advancing;
       // The next press, on another row: the browser's audio output is open by now, so this is
       // what every press after the first costs.
-      figures.next_press_to_playing_ms = (await timePress(page, 'Forest')).playing;
+      figures.next_press_to_playing_ms = (
+        await timePress(page, cdp, 'Forest', target.holdMs)
+      ).playing;
 
       for (let i = 0; i < target.presses; i += 1) {
         // A reading halfway shows whether the heap levels off or keeps growing with presses.

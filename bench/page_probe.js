@@ -4,6 +4,7 @@
   const probe = {
     ready: null,
     press: null,
+    release: null,
     playing: null,
     advancing: null,
     longTasks: [],
@@ -33,6 +34,12 @@
   };
   document.addEventListener('touchstart', onPress, true);
   document.addEventListener('pointerdown', onPress, true);
+  // The release of that press, when the button acts.
+  const onRelease = (event) => {
+    if (probe.press !== null && probe.release === null) probe.release = event.timeStamp;
+  };
+  document.addEventListener('touchend', onRelease, true);
+  document.addEventListener('pointerup', onRelease, true);
   // Media elements are not in the document, so their events are caught at play().
   const hooked = new WeakSet();
   const play = HTMLMediaElement.prototype.play;

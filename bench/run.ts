@@ -15,6 +15,8 @@ const WORK = path.join(os.tmpdir(), 'calmora-bench');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PRESSES = Number(process.env.BENCH_PRESSES ?? 200);
 const CARDS = ['Forest', 'Night', 'Ocean', 'Waterfall', 'Wind'];
+/** How long a finger rests on the button in a press, for the figures timed from its release. */
+const HOLD_MS = 80;
 
 function run(label: string, command: string, args: string[], cwd: string): void {
   const started = Date.now();
@@ -78,24 +80,32 @@ function median(values: number[]): number | null {
   return known.length % 2 ? known[middle]! : (known[middle - 1]! + known[middle]!) / 2;
 }
 
-async function medianRuns(target: Target): Promise<RunFigures> {
-  const runs: RunFigures[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    // A fresh browser as well as a fresh context: nothing cached, nothing warmed.
-    const browser = await launch();
-    try {
-      runs.push(await measureRun(browser, target));
-    } finally {
-      await browser.close();
+/**
+ * Each target's medians over RUNS cold runs. The targets take turns within each round, so a
+ * machine that slows down or speeds up during the benchmark weighs on all of them alike.
+ */
+async function medianRuns(targets: Target[]): Promise<RunFigures[]> {
+  const runs: RunFigures[][] = targets.map(() => []);
+  for (let round = 0; round < RUNS; round += 1) {
+    for (const [index, target] of targets.entries()) {
+      // A fresh browser as well as a fresh context: nothing cached, nothing warmed.
+      const browser = await launch();
+      try {
+        runs[index]!.push(await measureRun(browser, target));
+      } finally {
+        await browser.close();
+      }
     }
+    console.log(`  round ${round + 1} of ${RUNS}`);
   }
-  const names = [...new Set(runs.flatMap((figures) => Object.keys(figures)))];
-  const figures: RunFigures = {};
-  for (const name of names) {
-    figures[name] = median(runs.map((figures) => figures[name] ?? NaN));
-  }
-  console.log(`  measured ${target.label} (${RUNS} runs)`);
-  return figures;
+  return runs.map((targetRuns) => {
+    const names = [...new Set(targetRuns.flatMap((figures) => Object.keys(figures)))];
+    const figures: RunFigures = {};
+    for (const name of names) {
+      figures[name] = median(targetRuns.map((figures) => figures[name] ?? NaN));
+    }
+    return figures;
+  });
 }
 
 const ROWS: [string, string][] = [
@@ -111,6 +121,8 @@ const ROWS: [string, string][] = [
   ['press_to_playing_ms', 'press to playing event, ms'],
   ['press_to_advancing_ms', 'press to currentTime > 0, ms'],
   ['next_press_to_playing_ms', 'next press (other row) to playing, ms'],
+  ['held_press_to_playing_ms', `press held ${HOLD_MS} ms: release to playing, ms`],
+  ['held_next_press_to_playing_ms', `next press held ${HOLD_MS} ms: release to playing, ms`],
   ['heap_load_mb', 'JS heap after load, MB'],
   ['heap_half_presses_mb', `JS heap after ${PRESSES / 2} presses, MB`],
   ['heap_presses_mb', `JS heap after ${PRESSES} presses, MB`],
@@ -167,32 +179,18 @@ async function main() {
   run('blank android', 'npx', exportTo('android', blankAndroid), blank);
 
   console.log('Measuring');
-  const ours = {
-    ...(await medianRuns({
-      label: 'Calmora',
-      dir: web,
-      cards: CARDS,
-      press: true,
-      presses: PRESSES,
-    })),
-    ...(await webFiles(web)),
-    ...(await androidFigures(android)),
-  };
-  const plain = {
-    ...(await medianRuns({
-      label: 'no prerender',
-      dir: webPlain,
-      cards: CARDS,
-      press: false,
-      presses: 0,
-    })),
-    ...(await webFiles(webPlain)),
-  };
-  const base = {
-    ...(await medianRuns({ label: 'blank', dir: blankWeb, cards: [], press: false, presses: 0 })),
-    ...(await webFiles(blankWeb)),
-    ...(await androidFigures(blankAndroid)),
-  };
+  const [ours, held, plain, base] = (await medianRuns([
+    { label: 'Calmora', dir: web, cards: CARDS, press: true, presses: PRESSES },
+    { label: 'held press', dir: web, cards: CARDS, press: true, presses: 0, holdMs: HOLD_MS },
+    { label: 'no prerender', dir: webPlain, cards: CARDS, press: false, presses: 0 },
+    { label: 'blank', dir: blankWeb, cards: [], press: false, presses: 0 },
+  ])) as [RunFigures, RunFigures, RunFigures, RunFigures];
+  Object.assign(ours, await webFiles(web), await androidFigures(android), {
+    held_press_to_playing_ms: held.press_to_playing_ms,
+    held_next_press_to_playing_ms: held.next_press_to_playing_ms,
+  });
+  Object.assign(plain, await webFiles(webPlain));
+  Object.assign(base, await webFiles(blankWeb), await androidFigures(blankAndroid));
 
   const header = ['figure', 'Calmora', 'no prerender', 'blank app', 'Calmora / blank'];
   const rows = ROWS.map(([key, title]) => [
