@@ -52,7 +52,12 @@ export async function writeBlankApp(dir: string, projectRoot: string): Promise<v
           userInterfaceStyle: 'dark',
           backgroundColor: '#1c1b1f',
           android: { package: 'app.blank' },
-          web: { output: 'single', bundler: 'metro' },
+          // Our icon, so the browser's request for a favicon finds one, as in the app.
+          web: {
+            output: 'single',
+            bundler: 'metro',
+            favicon: path.join(projectRoot, 'assets/favicon.png'),
+          },
         },
       },
       null,
