@@ -70,8 +70,10 @@ function assetUrls(assets: Map<string, string>): Plugin {
       builder.onLoad({ filter: /.*/, namespace: 'asset' }, (args) => {
         const source = path.relative(ROOT, args.path).split(path.sep).join('/');
         const url = assets.get(source);
-        // A library asset the export's tree shaking left out is never drawn; an app asset must be there.
-        if (url === undefined && !source.startsWith('node_modules/')) {
+        // A library asset the export's tree shaking left out is never drawn; an app asset must be
+        // there. Libraries are told by their folder, wherever a linked node_modules really is.
+        const library = args.path.split(path.sep).includes('node_modules');
+        if (url === undefined && !library) {
           throw new Error(`${source} is not in the export`);
         }
         return { contents: `module.exports = ${JSON.stringify(url ?? null)};`, loader: 'js' };
