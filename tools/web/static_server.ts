@@ -1,5 +1,5 @@
 import { createReadStream, promises as fs } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -20,7 +20,7 @@ const TYPES: Record<string, string> = {
 /** One answered request, as the server saw it. */
 export interface ServedResponse {
   urlPath: string;
-  /** The file that answered, or null for a 404 or 403. */
+  /** The file that answered, or null for an error (400, 403, 404). */
   file: string | null;
   status: number;
   /** Body bytes sent (the range's length for a 206, 0 for a 304 or HEAD). */
@@ -49,8 +49,13 @@ export async function serveDirectory(
   }: { port?: number; host?: string; onResponse?: (served: ServedResponse) => void } = {},
 ): Promise<StaticServer> {
   const missing = new Set<string>();
-  const server: Server = createServer(async (request, response) => {
-    const urlPath = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+  const answer = async (request: IncomingMessage, response: ServerResponse) => {
+    const urlPath = requestPath(request.url);
+    if (urlPath === null) {
+      response.writeHead(400).end();
+      onResponse?.({ urlPath: request.url ?? '', file: null, status: 400, bytes: 0, range: null });
+      return;
+    }
     const report = (
       file: string | null,
       status: number,
@@ -129,6 +134,13 @@ export async function serveDirectory(
     } else {
       stream(file, 200, createReadStream(file), null);
     }
+  };
+  // A request that fails is answered with an error; it never takes the server down.
+  const server: Server = createServer((request, response) => {
+    answer(request, response).catch(() => {
+      if (!response.headersSent) response.writeHead(500);
+      response.end();
+    });
   });
   await new Promise<void>((resolve) => server.listen(port, host, resolve));
   const address = server.address();
@@ -142,4 +154,13 @@ export async function serveDirectory(
         server.close(() => resolve());
       }),
   };
+}
+
+/** The decoded path of a request's URL, or null when it is not validly encoded. */
+function requestPath(url: string | undefined): string | null {
+  try {
+    return decodeURIComponent(new URL(url ?? '/', 'http://localhost').pathname);
+  } catch {
+    return null;
+  }
 }
