@@ -4,8 +4,9 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
+import { PHONE_CONTEXT, launchChromium } from '../tools/web/chromium';
 import { serveDirectory, type ServedResponse } from '../tools/web/static_server';
 
 export const KINDS = ['js', 'font', 'image', 'audio', 'other'] as const;
@@ -33,24 +34,12 @@ export interface Target {
 
 const PROBE = path.join(__dirname, 'page_probe.js');
 
-export function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-}
-
-export async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-      '--disable-quic',
-      '--autoplay-policy=no-user-gesture-required',
-      '--enable-precise-memory-info',
-    ],
-  });
+/** Headless Chromium as the browser tests start it, allowed to start audio without a gesture. */
+export function launch(): Promise<Browser> {
+  return launchChromium([
+    '--autoplay-policy=no-user-gesture-required',
+    '--enable-precise-memory-info',
+  ]);
 }
 
 function kindOf(file: string): Kind {
@@ -69,18 +58,19 @@ function compressible(file: string): boolean {
   );
 }
 
-const gzipCache = new Map<string, Buffer>();
+/** Each compressible file's size raw and gzipped, worked out once per file. */
+const gzipSizes = new Map<string, { raw: number; gzip: number }>();
 async function gzipBytes(served: ServedResponse): Promise<number> {
   if (served.file === null || served.bytes === 0) return 0;
   if (!compressible(served.file)) return served.bytes;
-  let body = gzipCache.get(served.file);
-  if (body === undefined) {
-    body = gzipSync(await fs.readFile(served.file));
-    gzipCache.set(served.file, body);
+  let sizes = gzipSizes.get(served.file);
+  if (sizes === undefined) {
+    const body = await fs.readFile(served.file);
+    sizes = { raw: body.length, gzip: gzipSync(body).length };
+    gzipSizes.set(served.file, sizes);
   }
   // A partial send of a compressible file counts its share of the compressed size.
-  const size = (await fs.stat(served.file)).size;
-  return Math.round((body.length * served.bytes) / Math.max(1, size));
+  return Math.round((sizes.gzip * served.bytes) / Math.max(1, sizes.raw));
 }
 
 async function heapUsed(cdp: CDPSession): Promise<number> {
@@ -144,12 +134,7 @@ export async function measureRun(browser: Browser, target: Target): Promise<RunF
   const server = await serveDirectory(path.resolve(target.dir), {
     onResponse: (response) => served.push(response),
   });
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   const offOrigin: string[] = [];
   context.on('request', (request) => {
     const url = request.url();

@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import { writeBlankApp } from './blank_app';
 import { KINDS, launch, measureRun, type RunFigures, type Target } from './measure';
+import { PHONE_CONTEXT } from '../tools/web/chromium';
 
 const ROOT = path.resolve(__dirname, '..');
 const WORK = path.join(os.tmpdir(), 'calmora-bench');
@@ -210,7 +211,8 @@ async function main() {
       )
       .join('  ');
   console.log('');
-  console.log(`Medians of ${RUNS} cold runs, phone viewport 412x915, local server`);
+  const { width, height } = PHONE_CONTEXT.viewport;
+  console.log(`Medians of ${RUNS} cold runs, phone viewport ${width}x${height}, local server`);
   console.log(line(header));
   console.log(widths.map((width) => '-'.repeat(width)).join('  '));
   for (const row of rows) console.log(line(row));

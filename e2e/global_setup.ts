@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { findChromium } from './support/chromium';
+import { findChromium } from '../tools/web/chromium';
 
 /** Builds the web export once for every browser test (skipped with E2E_SKIP_BUILD=1). */
 export default async function globalSetup() {

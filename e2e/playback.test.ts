@@ -1,4 +1,11 @@
-import { artifactPath, appSession, expectPlaying, PHONE, type AppPage } from './support/app_page';
+import {
+  artifactPath,
+  appSession,
+  expectPlaying,
+  PHONE,
+  poll,
+  type AppPage,
+} from './support/app_page';
 
 jest.setTimeout(60_000);
 
@@ -93,7 +100,12 @@ describe('the web build in a phone-sized browser', () => {
   it('keeps the mark for a recording that is missing, with one log line and no error', async () => {
     const app = await session.open({ missing: ['calmora_audios/ocean'] });
     await app.page.getByLabel('Play Ocean').tap();
-    await app.page.waitForTimeout(1000);
+    await poll(
+      async () => app.appLog.length,
+      (lines) => lines > 0,
+    );
+    // Time for a second line, had the failure been reported twice.
+    await app.page.waitForTimeout(300);
     expect(await marks(app)).toContain('Stop Ocean');
     expect(await app.playing()).toEqual([]);
     expect(app.appLog).toHaveLength(1);

@@ -3,14 +3,14 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchChromium } from './chromium';
+import { PHONE_CONTEXT, launchChromium } from '../../tools/web/chromium';
 import { serveDirectory, type StaticServer } from '../../tools/web/static_server';
 
-export const DIST = path.resolve(__dirname, '../../dist');
-export const ARTIFACTS = path.resolve(__dirname, '../../artifacts');
+const DIST = path.resolve(__dirname, '../../dist');
+const ARTIFACTS = path.resolve(__dirname, '../../artifacts');
 
 /** A phone in portrait, as the benchmark uses too. */
-export const PHONE = { width: 412, height: 915 };
+export const PHONE = PHONE_CONTEXT.viewport;
 
 export interface MediaState {
   src: string;
@@ -69,10 +69,8 @@ export async function openApp(
   const server = await serveDirectory(DIST);
   for (const fragment of missing) server.missing.add(fragment);
   const context = await browser.newContext({
+    ...PHONE_CONTEXT,
     viewport,
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
     serviceWorkers,
     javaScriptEnabled,
   });

@@ -67,10 +67,13 @@ async function libraryManifests(project: string): Promise<Map<string, string>> {
   ) as { modules: { packageName: string; projects: { sourceDir: string }[] }[] };
   const manifests = new Map<string, string>();
   for (const module of resolved.modules) {
-    for (const project of module.projects) {
-      const file = path.join(project.sourceDir, 'src/main/AndroidManifest.xml');
-      const xml = await fs.readFile(file, 'utf8').catch(() => null);
-      if (xml !== null) manifests.set(module.packageName, xml);
+    for (const [index, { sourceDir }] of module.projects.entries()) {
+      const xml = await fs
+        .readFile(path.join(sourceDir, 'src/main/AndroidManifest.xml'), 'utf8')
+        .catch(() => null);
+      // A module may build several projects, each with its own manifest: keep every one.
+      const name = index === 0 ? module.packageName : `${module.packageName} (${index + 1})`;
+      if (xml !== null) manifests.set(name, xml);
     }
   }
   return manifests;

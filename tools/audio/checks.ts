@@ -145,6 +145,24 @@ export interface RecordingMeasures {
   monoLossLu: number;
 }
 
+/**
+ * DC, and the stereo image over the body (from 10 s in to 30 s before the end): left-right
+ * correlation and the loudness lost in a mono sum, given the file's integrated loudness.
+ */
+export function stereoMeasures(
+  left: Float32Array,
+  right: Float32Array,
+  fs: number,
+  loudnessLufs: number,
+): Pick<RecordingMeasures, 'dcDbfs' | 'correlation' | 'monoLossLu'> {
+  const mono = monoSum(left, right);
+  return {
+    dcDbfs: toDb(dcOffset([left, right])),
+    correlation: correlation(left, right, Math.round(10 * fs), left.length - Math.round(30 * fs)),
+    monoLossLu: loudnessLufs - integratedLoudness([mono, mono], fs),
+  };
+}
+
 /** Everything the checks look at, measured on decoded stereo. */
 export function measureRecording(
   left: Float32Array,
@@ -167,15 +185,12 @@ export function measureRecording(
     max = Math.max(max, v);
     if (j >= first + 10) step = Math.max(step, Math.abs(v - (shortTerm[j - 10] as number)));
   }
-  const mono = monoSum(left, right);
   const loudness = integratedFromHops(hops, fs);
-  const bodyStart = Math.round(10 * fs);
-  const bodyEnd = left.length - Math.round(30 * fs);
   return {
     durationSec,
     loudnessLufs: loudness,
     truePeakDbtp: toDb(truePeak(channels)),
-    dcDbfs: toDb(dcOffset(channels)),
+    ...stereoMeasures(left, right, fs, loudness),
     startPeakDbfs: toDb(peakBetween(channels, fs, 0, 0.005)),
     fadeInLevels: windowLevels(channels, fs, 0, 2, 0.25),
     fadeOutLevels: windowLevels(channels, fs, durationSec - 15.5, durationSec - 0.5, 1),
@@ -184,8 +199,6 @@ export function measureRecording(
     bodyShortTermMax: max,
     bodyLargestStepLu: step,
     worstClickDb: worstClickDb(channels, fs),
-    correlation: correlation(left, right, bodyStart, bodyEnd),
     closestRepeatDb: closestRepeatDb(hops.subarray(60, hops.length - 230), 50, 10),
-    monoLossLu: loudness - integratedLoudness([mono, mono], fs),
   };
 }

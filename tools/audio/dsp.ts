@@ -31,7 +31,7 @@ export class Biquad {
   }
 
   private static design(
-    kind: 'lp' | 'hp' | 'bp' | 'peak' | 'lowshelf' | 'highshelf',
+    kind: 'lp' | 'hp' | 'bp' | 'peak' | 'highshelf',
     fc: number,
     q: number,
     fs: number,
@@ -59,17 +59,6 @@ export class Biquad {
           [1 + alpha * A, -2 * cw, 1 - alpha * A],
           [1 + alpha / A, -2 * cw, 1 - alpha / A],
         );
-      case 'lowshelf': {
-        const s = 2 * Math.sqrt(A) * alpha;
-        return Biquad.fromCoefficients(
-          [
-            A * (A + 1 - (A - 1) * cw + s),
-            2 * A * (A - 1 - (A + 1) * cw),
-            A * (A + 1 - (A - 1) * cw - s),
-          ],
-          [A + 1 + (A - 1) * cw + s, -2 * (A - 1 + (A + 1) * cw), A + 1 + (A - 1) * cw - s],
-        );
-      }
       case 'highshelf': {
         const s = 2 * Math.sqrt(A) * alpha;
         return Biquad.fromCoefficients(
@@ -97,9 +86,6 @@ export class Biquad {
   static peaking(fc: number, q: number, gainDb: number, fs: number): Biquad {
     return Biquad.design('peak', fc, q, fs, gainDb);
   }
-  static lowShelf(fc: number, gainDb: number, fs: number): Biquad {
-    return Biquad.design('lowshelf', fc, Math.SQRT1_2, fs, gainDb);
-  }
   static highShelf(fc: number, gainDb: number, fs: number): Biquad {
     return Biquad.design('highshelf', fc, Math.SQRT1_2, fs, gainDb);
   }
@@ -118,12 +104,6 @@ export class Biquad {
   }
 }
 
-/** Runs a chain of filters over a buffer in place. */
-export function filterChain(buf: Float32Array, filters: readonly Biquad[]): Float32Array {
-  for (const f of filters) f.run(buf);
-  return buf;
-}
-
 /**
  * Topology-preserving state-variable filter: stays stable and click-free while its cutoff and
  * resonance move every sample, which the swelling and drifting sounds rely on.
@@ -131,7 +111,6 @@ export function filterChain(buf: Float32Array, filters: readonly Biquad[]): Floa
 export class Svf {
   lp = 0;
   bp = 0;
-  hp = 0;
   private ic1 = 0;
   private ic2 = 0;
   private k = 1;
@@ -157,7 +136,6 @@ export class Svf {
     this.ic2 = 2 * v2 - this.ic2;
     this.lp = v2;
     this.bp = v1;
-    this.hp = v0 - this.k * v1 - v2;
   }
 
   /** Band-pass output normalised to unit peak gain. */
@@ -227,13 +205,6 @@ export class BrownNoise {
     this.y = 0.998 * this.y + 0.06 * this.rng.signed();
     return this.y;
   }
-}
-
-/** Fills a buffer with one noise colour. */
-export function noiseBuffer(length: number, source: { next(): number }, gain = 1): Float32Array {
-  const out = new Float32Array(length);
-  for (let i = 0; i < length; i++) out[i] = source.next() * gain;
-  return out;
 }
 
 /** Control-rate step of smooth random curves, in samples. */

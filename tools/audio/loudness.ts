@@ -134,11 +134,6 @@ export function shortTermFromHops(energies: Float64Array, fs: number): Float64Ar
   return windowPowers(energies, fs, 30).map(toLufs);
 }
 
-/** Momentary (400 ms window) loudness every 100 ms, in LUFS. */
-export function momentaryFromHops(energies: Float64Array, fs: number): Float64Array {
-  return windowPowers(energies, fs, 4).map(toLufs);
-}
-
 // 4x oversampling interpolator: Kaiser-windowed sinc, TAPS_PER_PHASE taps for each of 4 phases.
 const FACTOR = 4;
 const TAPS_PER_PHASE = 24;
@@ -193,11 +188,7 @@ export function truePeak(channels: readonly Float32Array[]): number {
   const span = TAPS_PER_PHASE;
   for (const x of channels) {
     const n = x.length;
-    for (let i = 0; i < n; i++) {
-      const v = x[i] as number;
-      const a = v < 0 ? -v : v;
-      if (a > peak) peak = a;
-    }
+    // Each block's sample maximum, and the sample peak, in one pass.
     const blocks = Math.ceil(n / block);
     const blockMax = new Float64Array(blocks);
     for (let b = 0; b < blocks; b++) {
@@ -209,6 +200,7 @@ export function truePeak(channels: readonly Float32Array[]): number {
         if (a > m) m = a;
       }
       blockMax[b] = m;
+      if (m > peak) peak = m;
     }
     for (let b = 0; b < blocks; b++) {
       const prev = blockMax[b - 1] ?? 0;

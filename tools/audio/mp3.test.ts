@@ -68,10 +68,11 @@ describe('MP3 encoding with the Info/LAME header frame', () => {
     expect(tag.tagCrcValid).toBe(true);
     const firstAudio = (frames[1] as { offset: number }).offset;
     expect(tag.musicCrc).toBe(crc16(file, firstAudio));
-    // Seek table of a constant-bitrate stream: rising from 0 in equal steps.
-    expect(tag.toc[0]).toBe(0);
-    for (let i = 1; i < 100; i++)
-      expect(tag.toc[i]).toBeGreaterThanOrEqual(tag.toc[i - 1] as number);
+    // Seek table of a constant-bitrate stream: each percent of the duration at the same percent
+    // of the file, in 1/256 steps.
+    for (let i = 0; i < 100; i++) {
+      expect(Math.abs((tag.toc[i] as number) - (i / 100) * 256)).toBeLessThanOrEqual(1);
+    }
   });
 
   it('decodes to exactly the input length, sample-aligned with the input', async () => {

@@ -111,11 +111,6 @@ export class Rng {
   logNormal(median: number, spread: number): number {
     return median * Math.exp(spread * this.gauss());
   }
-
-  /** Multiplies a value by a random factor within ±fraction. */
-  jitter(value: number, fraction: number): number {
-    return value * (1 + fraction * this.signed());
-  }
 }
 
 function rotl(x: number, k: number): number {

@@ -2,7 +2,8 @@
 // correct the gain (and, if needed, the limiter ceiling) until the encoded file is on target.
 import { decodeMp3 } from './decode';
 import type { Stereo } from './dsp';
-import { correlation, dcOffset, integratedLoudness, monoSum, toDb, truePeak } from './loudness';
+import { stereoMeasures } from './checks';
+import { integratedLoudness, toDb, truePeak } from './loudness';
 import { applyFades, applyGain, assertClean, limit, removeDc } from './master';
 import { SAMPLE_RATE, encodeMp3, type Bitrate } from './mp3';
 import { SCENES, type SceneName } from './scenes';
@@ -72,8 +73,6 @@ export async function produce(
           `${name}: could not meet targets (${loudness.toFixed(2)} LUFS, ${tp.toFixed(2)} dBTP)`,
         );
       }
-      const body = [Math.round(10 * fs), decoded.left.length - Math.round(30 * fs)] as const;
-      const mono = monoSum(decoded.left, decoded.right);
       return {
         mp3,
         report: {
@@ -82,9 +81,7 @@ export async function produce(
           durationSec: decoded.left.length / fs,
           loudnessLufs: loudness,
           truePeakDbtp: tp,
-          dcDbfs: toDb(dcOffset(channels)),
-          correlation: correlation(decoded.left, decoded.right, body[0], body[1]),
-          monoLossLu: loudness - integratedLoudness([mono, mono], fs),
+          ...stereoMeasures(decoded.left, decoded.right, fs, loudness),
           limiterActive: limiter.activeFraction,
           limiterMaxDb: limiter.maxReductionDb,
           passes: pass,

@@ -4,8 +4,8 @@ import { readFileSync } from 'node:fs';
 import {
   FONT_FILE,
   GLYPH_MAP_FILE,
-  ICON_GLYPHS,
   KEPT_NAME_IDS,
+  glyphMapJson,
   SOURCE_FONT,
   subsetIcons,
 } from './icons';
@@ -41,6 +41,7 @@ describe('icon font subset', () => {
 
   it('ships the glyph map createIconSet expects', () => {
     expect(JSON.parse(readFileSync(GLYPH_MAP_FILE, 'utf8'))).toEqual({ play: 61515, stop: 61517 });
-    expect(ICON_GLYPHS).toEqual({ play: 61515, stop: 61517 });
+    // As the generator writes it: a glyph moved in the generator cannot leave the map behind.
+    expect(readFileSync(GLYPH_MAP_FILE, 'utf8')).toBe(glyphMapJson());
   });
 });

@@ -5,8 +5,6 @@ import { createRng } from './prng';
 import { f, f2, linearGradient, mix, radialGradient } from './style';
 
 const S = 1024;
-/** Android's adaptive-icon background colour (app.json), shown around the foreground disc. */
-export const ADAPTIVE_BACKGROUND = '#1c1b1f';
 
 function motif(): { defs: string; body: string } {
   const rng = createRng('calmora:icon');

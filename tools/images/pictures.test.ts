@@ -1,5 +1,5 @@
 // Checks on the committed card pictures: format, size budget, and title readability.
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import sharp from 'sharp';
 
 import {
@@ -37,7 +37,7 @@ describe('card pictures', () => {
 
     it('is a progressive sRGB JPEG at card resolution within the size budget', async () => {
       const jpeg = readFileSync(file);
-      expect(statSync(file).size).toBeLessThanOrEqual(PICTURE_MAX_BYTES);
+      expect(jpeg.length).toBeLessThanOrEqual(PICTURE_MAX_BYTES);
       expect(startOfFrame(jpeg)).toBe(0xc2);
       const meta = await sharp(jpeg).metadata();
       expect(meta).toMatchObject({ format: 'jpeg', space: 'srgb', channels: 3 });

@@ -132,17 +132,6 @@ export function firPath(rng: Rng, x: number, base: number, height: number, width
   return `M${f(x)} ${f(top)} ${left.join(' ')} ${stem} ${right.join(' ')} Z`;
 }
 
-/** Rounded broadleaf crown: a lumpy blob made of a few overlapping circles. */
-export function crownCircles(rng: Rng, x: number, y: number, r: number): string {
-  let s = '';
-  const n = rng.int(4, 6);
-  for (let i = 0; i < n; i++) {
-    const a = (i / n) * Math.PI * 2 + rng.range(-0.3, 0.3);
-    s += `<circle cx="${f(x + Math.cos(a) * r * 0.55)}" cy="${f(y + Math.sin(a) * r * 0.4)}" r="${f(r * rng.range(0.5, 0.7))}"/>`;
-  }
-  return s + `<circle cx="${f(x)}" cy="${f(y)}" r="${f(r * 0.7)}"/>`;
-}
-
 /**
  * Finishing layers shared by every scene: a shade over the left half so the white title
  * stays readable, and a gentle vignette that frames the card.

@@ -30,19 +30,19 @@ const CONTENT_SECURITY_POLICY = [
 /** Sets the flag expo's web start reads to hydrate the prerendered markup instead of replacing it. */
 const HYDRATE_SCRIPT = '_expo/static/js/hydrate.js';
 
-export interface WebBuildOptions {
+interface WebBuildOptions {
   outDir: string;
   /** Leave the page's first frame to the script instead of rendering it at build time. */
   prerender?: boolean;
 }
 
-export async function buildWeb({ outDir, prerender: withFirstFrame = true }: WebBuildOptions) {
+async function buildWeb({ outDir, prerender: withFirstFrame = true }: WebBuildOptions) {
   const out = path.resolve(outDir);
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out]);
-  await checkBundleAssets(out);
+  const assets = await exportedAssets(out);
+  await checkBundleAssets(out, new Set(assets.values()));
   const page = path.join(out, 'index.html');
   let html = await fs.readFile(page, 'utf8');
-  const assets = await exportedAssets(out);
   html = declareIconFont(assets, html);
   if (withFirstFrame) html = await insertFirstFrame(out, assets, html);
   html = await makeInstallable(out, html);
@@ -154,14 +154,14 @@ async function writeServiceWorker(out: string): Promise<void> {
  * Every asset URL in the bundle names a file of the export. A source file rewritten while the
  * export ran (the asset generator at work) leaves the bundle naming a hash that was never copied.
  */
-async function checkBundleAssets(out: string): Promise<void> {
+async function checkBundleAssets(out: string, exported: Set<string>): Promise<void> {
   const scripts = path.join(out, '_expo/static/js/web');
   for (const name of await fs.readdir(scripts)) {
     if (!name.endsWith('.js')) continue;
     const code = await fs.readFile(path.join(scripts, name), 'utf8');
     for (const [url] of code.matchAll(/\/assets\/[\w./@-]+\.[0-9a-f]{32}\.\w+/g)) {
-      const exists = await fs.stat(path.join(out, url)).catch(() => null);
-      if (!exists) throw new Error(`the bundle names ${url}, which the export does not hold`);
+      if (!exported.has(url))
+        throw new Error(`the bundle names ${url}, which the export does not hold`);
     }
   }
 }

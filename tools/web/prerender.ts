@@ -134,7 +134,6 @@ export async function prerender(assets: Map<string, string>): Promise<Prerendere
   try {
     const file = path.join(dir, 'prerender.cjs');
     await fs.writeFile(file, code);
-    if (process.env.PRERENDER_KEEP) await fs.writeFile(process.env.PRERENDER_KEEP, code);
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { render } = require(file) as {
       render: (size: typeof FIRST_FRAME_WINDOW) => Prerendered;

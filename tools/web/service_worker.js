@@ -6,7 +6,7 @@ const SHELL_CACHE = `calmora-shell-${VERSION}`;
 const AUDIO_CACHE = 'calmora-audio';
 const recordings = new Set(RECORDINGS);
 /** Recordings being fetched whole in the background, so each is fetched once. */
-const fetching = new Map();
+const fetching = new Set();
 /** Paths of the recordings in the cache, known once read at start. */
 let cachedRecordings = null;
 caches
@@ -92,7 +92,7 @@ function cacheInBackground(event, path) {
     })
     .catch(() => undefined)
     .finally(() => fetching.delete(path));
-  fetching.set(path, whole);
+  fetching.add(path);
   event.waitUntil(whole);
 }
 

@@ -1,6 +1,6 @@
 // Pieces shared by the soundscapes: scene context, decorrelated stereo noise beds, tonal note
 // rendering (calls, chirps, hoots), distance cues and event scheduling helpers.
-import { Biquad, Curve, eventEnvelope, mixMono, reverb, stereo, type Stereo } from '../dsp';
+import { Biquad, addInto, eventEnvelope, mixMono, reverb, stereo, type Stereo } from '../dsp';
 import { Rng } from '../prng';
 
 export interface SceneContext {
@@ -54,11 +54,6 @@ export function filterStereo(audio: Stereo, design: () => Biquad[]): Stereo {
     for (const f of design()) f.run(ch);
   }
   return audio;
-}
-
-/** Maps a curve value in [-1, 1] to [lo, hi]. */
-export function span(curve: Curve, i: number, lo: number, hi: number): number {
-  return lo + ((curve.at(i) + 1) / 2) * (hi - lo);
 }
 
 export type Glide = 'flat' | 'up' | 'down' | 'arch' | 'dip';
@@ -155,11 +150,7 @@ export function placeEvent(
   lp.run(event);
   const level = gain / distance;
   mixMono(out, event, offset, level * (1 - Math.min(0.6, 0.12 * distance)), pan);
-  const sendLevel = level * Math.min(0.9, 0.12 + 0.12 * distance);
-  const n = Math.min(event.length, send.length - offset);
-  for (let i = Math.max(0, -offset); i < n; i++) {
-    send[offset + i] = (send[offset + i] as number) + (event[i] as number) * sendLevel;
-  }
+  addInto(send, event, offset, level * Math.min(0.9, 0.12 + 0.12 * distance));
 }
 
 /** Adds the reverb of a send bus into the output. */

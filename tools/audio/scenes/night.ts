@@ -9,6 +9,7 @@ import {
   PinkNoise,
   WhiteNoise,
   eventEnvelope,
+  panGains,
   smoothstep,
   stereo,
   type Stereo,
@@ -95,7 +96,7 @@ function addCricket(
   const rate = Curve.wander(rng, length, fs, 10, 40);
   const loud = Curve.wander(rng, length, fs, 5, 20);
   const pulse = new Float32Array(Math.ceil(pulseLen * fs * 1.3) + 4);
-  const [gl, gr] = [Math.cos(((pan + 1) * Math.PI) / 4), Math.sin(((pan + 1) * Math.PI) / 4)];
+  const [gl, gr] = panGains(pan);
   const dry = Math.max(0.4, 1 - 0.12 * distance) / distance;
   const wet = Math.min(0.7, 0.1 + 0.12 * distance) / distance;
   const dull = Biquad.lowpass(Math.max(3500, 16000 / distance), 0.7, fs);

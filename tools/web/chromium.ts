@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { FIRST_FRAME_WINDOW } from '../../src/platform/first_frame';
+
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 /** Chromium from CHROMIUM_PATH, else the first one on PATH; a clear error when there is none. */
@@ -48,3 +50,17 @@ export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
     ],
   });
 }
+
+/**
+ * A phone in portrait, as the browser tests and the benchmark open the app: the window the
+ * page's first frame is rendered for, at a phone's pixel density, with touch.
+ */
+export const PHONE_CONTEXT = {
+  viewport: {
+    width: FIRST_FRAME_WINDOW.width as number,
+    height: FIRST_FRAME_WINDOW.height as number,
+  },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+};
