@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { writeBlankApp } from './blank_app';
+import { LIGHTHOUSE_ROWS, lighthouseFigures } from './lighthouse';
 import { KINDS, launch, measureRun, type RunFigures, type Target } from './measure';
 import { PHONE_CONTEXT } from '../tools/web/chromium';
 
@@ -137,6 +138,7 @@ const ROWS: [string, string][] = [
   ['android_hbc_kb', 'Android Hermes bundle, KB'],
   ['android_assets_kb', 'Android assets, KB'],
   ['android_font_kb', 'Android font assets, KB'],
+  ...LIGHTHOUSE_ROWS,
 ];
 
 function format(value: number | null | undefined): string {
@@ -190,6 +192,8 @@ async function main() {
     held_press_to_playing_ms: held.press_to_playing_ms,
     held_next_press_to_playing_ms: held.next_press_to_playing_ms,
   });
+  console.log('Lighthouse (mobile, simulated throttling), median of 3 runs');
+  Object.assign(ours, await lighthouseFigures(web, 3));
   Object.assign(plain, await webFiles(webPlain));
   Object.assign(base, await webFiles(blankWeb), await androidFigures(blankAndroid));
 

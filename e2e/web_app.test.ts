@@ -1,10 +1,35 @@
-import { PHONE, appSession, expectPlaying, poll } from './support/app_page';
+import { readFileSync } from 'node:fs';
+
+import sharp from 'sharp';
+
+import { PHONE, appSession, expectPlaying, poll, type AppPage } from './support/app_page';
+import { relativeLuminance } from '../tools/images/contrast';
 
 jest.setTimeout(90_000);
 
 const session = appSession();
 
 const NAMES = ['Forest', 'Night', 'Ocean', 'Waterfall', 'Wind'];
+
+const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+interface AxeViolation {
+  id: string;
+  impact: string;
+  nodes: { target: string[] }[];
+}
+
+/** Every rule of axe over the whole page: the violations, each with the elements it found. */
+async function axeViolations(app: AppPage): Promise<{ id: string; targets: string[] }[]> {
+  // Evaluated through the debugging protocol, which the page's script policy does not cover.
+  await app.page.evaluate(AXE);
+  const violations = (await app.page.evaluate(
+    'axe.run(document, { resultTypes: ["violations"] }).then((r) => r.violations)',
+  )) as AxeViolation[];
+  return violations.map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
+}
+
+const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
 
 describe('the web build as an app', () => {
   it('shows the five titled cards with their pictures before any script runs', async () => {
@@ -110,5 +135,62 @@ describe('the web build as an app', () => {
       );
     expect(pictures).toBeGreaterThanOrEqual(NAMES.length);
     expect(app.errors).toEqual([]);
+  });
+
+  it('passes axe, and reads as one main region with a heading and one button per card', async () => {
+    const app = await session.open();
+    const { page } = app;
+    await expect(axeViolations(app)).resolves.toEqual([]);
+    await expect(page.getByRole('main').count()).resolves.toBe(1);
+    await expect(page.getByRole('heading', { level: 1, name: 'Calmora' }).count()).resolves.toBe(1);
+    // The pictures are decoration, and the titles are read through the buttons' names only.
+    await expect(page.getByRole('img').count()).resolves.toBe(0);
+    const tree = await page.getByRole('main').ariaSnapshot();
+    for (const name of NAMES) expect(tree).not.toMatch(new RegExp(`text: ${name}$`, 'm'));
+    const buttons = () =>
+      page
+        .getByRole('main')
+        .getByRole('button')
+        .evaluateAll((all) => all.map((b) => b.getAttribute('aria-label')));
+    await expect(buttons()).resolves.toEqual(NAMES.map((name) => `Play ${name}`));
+    await page.getByLabel('Play Waterfall').tap();
+    await expect(buttons()).resolves.toEqual(
+      NAMES.map((name) => `${name === 'Waterfall' ? 'Stop' : 'Play'} ${name}`),
+    );
+    await expect(axeViolations(app)).resolves.toEqual([]);
+  });
+
+  it('rings the button in keyboard focus so it shows on the picture, and a tap leaves no ring', async () => {
+    const app = await session.open();
+    const { page } = app;
+    const scale = 2.625;
+    for (const name of NAMES) {
+      await page.keyboard.press('Tab');
+      const button = page.getByLabel(`Play ${name}`, { exact: true });
+      await expect(button.evaluate((b) => b === document.activeElement)).resolves.toBe(true);
+      const width = await button.evaluate((b) => parseFloat(getComputedStyle(b).outlineWidth));
+      expect(width).toBeGreaterThanOrEqual(2);
+      // The ring's pixels against the picture just outside the button and the band inside it.
+      const box = (await button.boundingBox())!;
+      const shot = await page.screenshot({
+        clip: { x: box.x - 4, y: box.y, width: box.width + 8, height: box.height },
+      });
+      const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({
+        resolveWithObject: true,
+      });
+      const luminanceAt = (dp: number) => {
+        const x = Math.round((dp + 4) * scale);
+        const y = Math.round((box.height / 2) * scale);
+        const i = (y * info.width + x) * 3;
+        return relativeLuminance(data[i]!, data[i + 1]!, data[i + 2]!);
+      };
+      const ring = luminanceAt(1.5);
+      expect(contrast(ring, luminanceAt(-2))).toBeGreaterThanOrEqual(3);
+      expect(contrast(ring, luminanceAt(4.5))).toBeGreaterThanOrEqual(3);
+    }
+    const ocean = page.getByLabel('Play Ocean', { exact: true });
+    await ocean.tap();
+    const stop = page.getByLabel('Stop Ocean', { exact: true });
+    await expect(stop.evaluate((b) => getComputedStyle(b).outlineStyle)).resolves.toBe('none');
   });
 });

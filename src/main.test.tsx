@@ -29,7 +29,7 @@ describe('MyApp', () => {
       render(<MyApp />);
       const list = screen.getByTestId('sound-list');
       expect(backgroundBehind(list)).toBe(MD3DarkTheme.colors.background);
-      const title = screen.getByText('Forest');
+      const title = screen.getByText('Forest', { includeHiddenElements: true });
       expect(ReactNative.StyleSheet.flatten(title.props.style).color).toBe(
         MD3DarkTheme.colors.onSurface,
       );

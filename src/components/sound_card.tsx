@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { IconButton, List } from 'react-native-paper';
+import { IconButton, List, Text } from 'react-native-paper';
 
 import { PlayStopIcon } from './play_stop_icon';
 import type { Item } from '../models/item_model';
@@ -29,6 +29,8 @@ export const SoundCard = memo(function SoundCard({ item, playing, onToggle }: So
   return (
     <View style={styles.card} testID={`card-${item.name}`}>
       {picture !== null && (
+        // Decoration: hidden from assistive technology on every platform (the web's <img> gets
+        // an empty alt, and its wrapper is hidden).
         <Image
           source={picture}
           testID="card-picture"
@@ -43,19 +45,36 @@ export const SoundCard = memo(function SoundCard({ item, playing, onToggle }: So
           cachePolicy="memory-disk"
           transition={0}
           accessible={false}
+          accessibilityLabel=""
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
           onError={(event) =>
             console.warn(`Calmora picture "${item.imagePath}" failed: ${event.error}`)
           }
         />
       )}
       <List.Item
-        title={item.name}
-        titleNumberOfLines={1}
-        titleEllipsizeMode="tail"
-        titleMaxFontSizeMultiplier={2}
+        // Shown, but not read: the button's own label, "Play Forest", already names the card, so
+        // a screen reader reads each card once.
+        title={({ color, fontSize }) => (
+          <Text
+            style={{ color, fontSize }}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            maxFontSizeMultiplier={2}
+            selectable={false}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+            accessibilityElementsHidden
+            accessible={false}
+          >
+            {item.name}
+          </Text>
+        )}
         style={styles.row}
         // The row itself takes no press and is no control of its own: touches pass through it to
-        // nothing, and assistive technology sees only the title and the button inside it. A row
+        // nothing, and assistive technology sees only the button inside it. A row
         // without any handler would be marked disabled, and that state reaches the button too.
         onPressIn={ignorePress}
         accessible={false}

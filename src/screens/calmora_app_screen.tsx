@@ -1,6 +1,6 @@
 import { useReducer, useState, type ReactElement } from 'react';
 import { Dimensions, Platform, StyleSheet, View, VirtualizedList } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CARD_HEIGHT, CARD_MARGIN, SoundCard } from '../components/sound_card';
@@ -92,7 +92,12 @@ export function CalmoraAppScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <View testID="safe-area" style={[styles.page, safeArea]}>
+      {/* The page's one main region (a <main> on the web), holding everything it shows. */}
+      <View testID="safe-area" role="main" style={[styles.page, safeArea]}>
+        {/* The page's name for assistive technology; it takes no room and draws nothing. */}
+        <Text role="heading" aria-level={1} style={styles.offScreen}>
+          Calmora
+        </Text>
         <VirtualizedList<number>
           testID="sound-list"
           data={null}
@@ -113,4 +118,15 @@ export function CalmoraAppScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  // Read by screen readers, invisible on screen: one transparent pixel at the top corner, out
+  // of the layout.
+  offScreen: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    color: 'transparent',
+  },
 });

@@ -1,4 +1,10 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  isHiddenFromAccessibility,
+  screen,
+  within,
+} from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { renderInApp, registerScreenTestHooks } from '../testing/screen_harness';
@@ -43,7 +49,9 @@ const allPlay = Object.fromEntries(NAMES.map((name) => [name, PLAY]));
 describe('the sound list', () => {
   it('shows the five cards top to bottom, every button offering play', () => {
     renderList();
-    const titles = screen.getAllByText(/^(Forest|Night|Ocean|Waterfall|Wind)$/);
+    const titles = screen.getAllByText(/^(Forest|Night|Ocean|Waterfall|Wind)$/, {
+      includeHiddenElements: true,
+    });
     expect(titles.map((title) => title.props.children)).toEqual(NAMES);
     expect(glyphs()).toEqual(allPlay);
     for (const name of NAMES) expect(screen.getByLabelText(`Play ${name}`)).toBeTruthy();
@@ -67,9 +75,13 @@ describe('the sound list', () => {
   it('keeps the card of a missing picture working: title and button, no picture', () => {
     const player = renderList();
     const night = screen.getByTestId('card-Night');
-    expect(within(night).getByText('Night')).toBeTruthy();
-    expect(within(night).queryByTestId('card-picture')).toBeNull();
-    expect(within(screen.getByTestId('card-Ocean')).getByTestId('card-picture')).toBeTruthy();
+    expect(within(night).getByText('Night', { includeHiddenElements: true })).toBeTruthy();
+    expect(within(night).queryByTestId('card-picture', { includeHiddenElements: true })).toBeNull();
+    expect(
+      within(screen.getByTestId('card-Ocean')).getByTestId('card-picture', {
+        includeHiddenElements: true,
+      }),
+    ).toBeTruthy();
     fireEvent.press(within(night).getByLabelText('Play Night'));
     expect(player.requests).toEqual(['load calmora_audios/night.mp3', 'play']);
     expect(glyphs().Night).toBe(STOP);
@@ -80,7 +92,9 @@ describe('the sound list', () => {
     const card = StyleSheet.flatten(screen.getByTestId('card-Forest').props.style);
     expect(card).toMatchObject({ height: 100, margin: 8, borderRadius: 20, overflow: 'hidden' });
     const forest = within(screen.getByTestId('card-Forest'));
-    const picture = StyleSheet.flatten(forest.getByTestId('card-picture').props.style);
+    const picture = StyleSheet.flatten(
+      forest.getByTestId('card-picture', { includeHiddenElements: true }).props.style,
+    );
     expect(picture).toMatchObject({ borderRadius: 20 });
   });
 
@@ -143,5 +157,45 @@ describe('the sound list', () => {
       'load calmora_audios/forest.mp3',
       'play',
     ]);
+  });
+
+  describe('for assistive technology', () => {
+    it('reads each card once, as its button: "Play <name>", then "Stop <name>" while marked', () => {
+      renderList();
+      fireEvent.press(screen.getByLabelText('Play Ocean'));
+      for (const name of NAMES) {
+        const card = within(screen.getByTestId(`card-${name}`));
+        // Only what a screen reader can reach: one button, named with the action and the card.
+        const action = name === 'Ocean' ? 'Stop' : 'Play';
+        expect(card.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+          `${action} ${name}`,
+        ]);
+        expect(card.queryByText(name)).toBeNull();
+        // Still drawn on screen, only hidden from assistive technology.
+        const title = card.getByText(name, { includeHiddenElements: true });
+        expect(isHiddenFromAccessibility(title)).toBe(true);
+        const picture = card.queryByTestId('card-picture', { includeHiddenElements: true });
+        if (picture) {
+          expect(isHiddenFromAccessibility(picture)).toBe(true);
+          expect(picture.props).toMatchObject({ accessible: false, accessibilityLabel: '' });
+        }
+      }
+    });
+
+    it('names the page with a heading inside one main region, and the heading takes no room', () => {
+      renderList();
+      const main = screen.getByTestId('safe-area');
+      expect(main.props.role).toBe('main');
+      const heading = within(main).getByRole('heading', { name: 'Calmora' });
+      expect(heading.props['aria-level']).toBe(1);
+      expect(screen.getAllByRole('heading')).toHaveLength(1);
+      expect(StyleSheet.flatten(heading.props.style)).toMatchObject({
+        position: 'absolute',
+        width: 1,
+        height: 1,
+        overflow: 'hidden',
+        color: 'transparent',
+      });
+    });
   });
 });

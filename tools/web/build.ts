@@ -27,6 +27,14 @@ const CONTENT_SECURITY_POLICY = [
   "worker-src 'self'",
   "connect-src 'self'",
 ].join('; ');
+/**
+ * The keyboard focus ring: a light 3 px ring along the button's edge with a dark band inside it,
+ * so it stands out on every picture. Drawn inside the button, whose container clips what lies
+ * outside. Keyboard focus only: a tap shows none.
+ */
+const FOCUS_RING_CSS =
+  '[role="button"]:focus-visible{outline:3px solid #e6e1e5;outline-offset:-3px;border-radius:inherit;' +
+  'box-shadow:inset 0 0 0 6px #1c1b1f}';
 /** Sets the flag expo's web start reads to hydrate the prerendered markup instead of replacing it. */
 const HYDRATE_SCRIPT = '_expo/static/js/hydrate.js';
 
@@ -44,6 +52,7 @@ async function buildWeb({ outDir, prerender: withFirstFrame = true }: WebBuildOp
   const page = path.join(out, 'index.html');
   let html = await fs.readFile(page, 'utf8');
   html = declareIconFont(assets, html);
+  html = insertIntoHead(html, `<style id="calmora-focus">${FOCUS_RING_CSS}</style>`);
   if (withFirstFrame) html = await insertFirstFrame(out, assets, html);
   html = await makeInstallable(out, html);
   html = html.replace('<meta charset="utf-8" />', (charset) =>
