@@ -22,7 +22,7 @@ function backgroundBehind(node: ReturnType<typeof screen.getByText>): unknown {
 }
 
 describe('MyApp', () => {
-  it.each(['light', 'dark', 'unspecified'] as const)(
+  it.each(['light', 'dark', null] as const)(
     'draws the stock dark theme when the device prefers %p',
     (scheme) => {
       jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue(scheme);

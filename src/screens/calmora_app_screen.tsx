@@ -98,7 +98,7 @@ export function CalmoraAppScreen() {
         <Text role="heading" aria-level={1} style={styles.offScreen}>
           Calmora
         </Text>
-        <VirtualizedList<number>
+        <VirtualizedList
           testID="sound-list"
           data={null}
           getItemCount={() => state.items.length}

@@ -58,6 +58,26 @@ function noUnusedIconSets(): Plugin {
   };
 }
 
+/**
+ * expo-modules-core imports a module of type declarations for its side effects only; its files
+ * export nothing at run time, which esbuild rejects, so it is left out as Metro's build does.
+ */
+function noTypeOnlyModules(): Plugin {
+  return {
+    name: 'no-type-only-modules',
+    setup(builder) {
+      builder.onResolve({ filter: /\/ts-declarations\/global$/ }, (args) => ({
+        path: args.path,
+        namespace: 'type-only',
+      }));
+      builder.onLoad({ filter: /.*/, namespace: 'type-only' }, () => ({
+        contents: '',
+        loader: 'js',
+      }));
+    },
+  };
+}
+
 /** Asset requires become their exported URLs, as in the web bundle. */
 function assetUrls(assets: Map<string, string>): Plugin {
   return {
@@ -84,22 +104,26 @@ function assetUrls(assets: Map<string, string>): Plugin {
 
 const ENTRY = `
 import { Dimensions } from 'react-native';
-import { registerStaticFont } from 'expo-font/build/server';
+import { registerStaticFont, withServerContext } from 'expo-font/build/server';
 import { renderToString } from 'react-dom/server';
-import AppRegistry from 'expo/src/launch/AppRegistry';
+// The package's export map takes paths as given: the web registry the app registers with.
+import AppRegistry from 'expo/build/launch/AppRegistry.web';
 import StyleSheet from 'react-native-web/dist/exports/StyleSheet';
 import iconFont from './assets/fonts/calmora_icons.ttf';
 import './src/main';
 
 export function render(size) {
   Dimensions.set({ window: size, screen: size });
-  // The page declares the icon font itself, so the glyphs draw from the first frame.
-  registerStaticFont('calmora_icons', iconFont);
-  const { element } = AppRegistry.getApplication('main', {});
-  const html = renderToString(element);
-  // The rules the markup uses, under the id the client's style sheet takes over.
-  const { id, textContent } = StyleSheet.getSheet();
-  return { html, css: textContent, sheetId: id };
+  // expo-font keeps what a server render registers in a context of its own.
+  return withServerContext(() => {
+    // The page declares the icon font itself, so the glyphs draw from the first frame.
+    registerStaticFont('calmora_icons', iconFont);
+    const { element } = AppRegistry.getApplication('main', {});
+    const html = renderToString(element);
+    // The rules the markup uses, under the id the client's style sheet takes over.
+    const { id, textContent } = StyleSheet.getSheet();
+    return { html, css: textContent, sheetId: id };
+  });
 }
 `;
 
@@ -127,7 +151,7 @@ export async function prerender(assets: Map<string, string>): Promise<Prerendere
       'process.env.NODE_ENV': '"production"',
       'process.env.EXPO_OS': '"web"',
     },
-    plugins: [noUnusedIconSets(), assetUrls(assets)],
+    plugins: [noUnusedIconSets(), noTypeOnlyModules(), assetUrls(assets)],
   });
   const code = result.outputFiles[0]!.text;
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'calmora-prerender-'));
