@@ -1,179 +1,335 @@
 import * as expoAudio from 'expo-audio';
+import { Platform } from 'react-native';
 
-import { ExpoAudioPlayer } from './expo_audio_player';
 import { audioAsset } from './asset_bundle';
-import type { FakeExpoPlayer } from '../../__mocks__/expo-audio';
+import type { AudioPlayerOptions } from './audio_player';
+import { ExpoAudioPlayer } from './expo_audio_player';
+import {
+  audioFocus,
+  createdPlayers,
+  LIBRARY_FOCUS_WARNING,
+  resetExpoAudioModel,
+  type ModelPlayer,
+} from '../testing/expo_audio_model';
 
-const { createdPlayers, setAudioModeAsync } = expoAudio as unknown as {
-  createdPlayers: FakeExpoPlayer[];
-  setAudioModeAsync: jest.Mock;
-};
+const setAudioModeAsync = expoAudio.setAudioModeAsync as unknown as jest.Mock;
 
 const OCEAN = 'calmora_audios/ocean.mp3';
 const FOREST = 'calmora_audios/forest.mp3';
+const TITLES: Record<string, string> = { [OCEAN]: 'Ocean', [FOREST]: 'Forest' };
 
 let warn: jest.SpyInstance;
 
 beforeEach(() => {
-  createdPlayers.length = 0;
+  resetExpoAudioModel();
   setAudioModeAsync.mockClear();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  // The model is the library's Android side, where the audio-session rules live.
+  jest.replaceProperty(Platform, 'OS', 'android');
 });
-afterEach(() => warn.mockRestore());
+afterEach(() => jest.restoreAllMocks());
 
-function makePlayer() {
-  const adapter = new ExpoAudioPlayer({ titleFor: (key) => `title of ${key}` });
+function makePlayer(options: AudioPlayerOptions = { titleFor: (key) => TITLES[key] ?? key }) {
+  const adapter = new ExpoAudioPlayer(options);
   const native = createdPlayers[createdPlayers.length - 1]!;
   native.calls.length = 0;
   return { adapter, native };
 }
 
-const logLines = () => warn.mock.calls.map((args) => String(args[0]));
+/** The app's own log lines (the library's warnings are not counted). */
+const appLines = () =>
+  warn.mock.calls
+    .map((args) => String(args[0]))
+    .filter((line) => line.startsWith('Calmora audio:'));
 
-describe('ExpoAudioPlayer', () => {
-  it('starts with nothing loaded, plays once at full volume, and sets the session up once', () => {
+/** Presses as the screen makes them: a load and a play at once. */
+function start(adapter: ExpoAudioPlayer, key: string) {
+  adapter.load(key);
+  adapter.play();
+}
+
+type Situation = {
+  situation: string;
+  run: (adapter: ExpoAudioPlayer, native: ModelPlayer) => void;
+  /** The recording audible at the end, or null for silence. */
+  sounding: string | null;
+  /** Every `Calmora audio:` line, in order. */
+  lines?: RegExp[];
+};
+
+const SITUATIONS: Situation[] = [
+  {
+    situation: 'play issued before the source is ready starts it when ready',
+    run: (a, n) => {
+      start(a, OCEAN);
+      n.sourceReady();
+    },
+    sounding: OCEAN,
+  },
+  {
+    situation: 'a load while playing replaces the recording, and only the new one plays',
+    run: (a, n) => {
+      start(a, OCEAN);
+      n.sourceReady();
+      start(a, FOREST);
+      n.sourceReady();
+    },
+    sounding: FOREST,
+  },
+  {
+    situation: 'a load without play while playing silences the old recording',
+    run: (a, n) => {
+      start(a, OCEAN);
+      n.sourceReady();
+      a.load(FOREST);
+      n.sourceReady();
+    },
+    sounding: null,
+  },
+  {
+    situation: 'a stop halts playback and the player holds nothing',
+    run: (a, n) => {
+      start(a, OCEAN);
+      n.sourceReady();
+      a.stop();
+      n.deliverEvents();
+      expect(n.source).toBeNull();
+      expect(n.lockScreen.active).toBe(false);
+    },
+    sounding: null,
+  },
+  {
+    situation: 'a stop, then a load and play of the same recording, starts it afresh',
+    run: (a, n) => {
+      start(a, OCEAN);
+      n.sourceReady();
+      a.stop();
+      start(a, OCEAN);
+      n.sourceReady();
+    },
+    sounding: OCEAN,
+  },
+  {
+    situation: 'a second load before the first is ready cuts the first short',
+    run: (a, n) => {
+      start(a, OCEAN);
+      start(a, FOREST);
+      n.sourceReady();
+    },
+    sounding: FOREST,
+    lines: [/^Calmora audio: load "calmora_audios\/ocean\.mp3" failed: cut short/],
+  },
+  {
+    situation: 'a stop before the load is ready cuts it short, and its late error stays quiet',
+    run: (a, n) => {
+      start(a, OCEAN);
+      a.stop();
+      n.sourceFails('Source error: unrecognized format');
+    },
+    sounding: null,
+    lines: [/^Calmora audio: load "calmora_audios\/ocean\.mp3" failed: cut short/],
+  },
+  {
+    situation: 'an error status is logged once, however often it comes',
+    run: (a, n) => {
+      start(a, OCEAN);
+      n.sourceFails('Source error: unrecognized format');
+      n.sourceFails('Source error: unrecognized format');
+      a.stop();
+    },
+    sounding: null,
+    lines: [/^Calmora audio: play "calmora_audios\/ocean\.mp3" failed: Source error/],
+  },
+  {
+    situation: 'a recording the app does not contain never reaches the native player',
+    run: (a, n) => {
+      start(a, 'calmora_audios/rain.mp3');
+      expect(n.calls).not.toContain('play');
+    },
+    sounding: null,
+    lines: [/^Calmora audio: load "calmora_audios\/rain\.mp3" failed: the app contains no such/],
+  },
+  {
+    situation: 'a throwing replace is logged, and the play after it never reaches the player',
+    run: (a, n) => {
+      n.failNext.replace = new Error('player released');
+      start(a, OCEAN);
+      expect(n.calls).not.toContain('play');
+    },
+    sounding: null,
+    lines: [/^Calmora audio: load "calmora_audios\/ocean\.mp3" failed: player released/],
+  },
+  {
+    situation: 'a failed play leaves nothing wanted: a later start by the library is undone',
+    run: (a, n) => {
+      a.load(OCEAN);
+      n.failNext.play = new Error('player released');
+      a.play();
+      n.sourceReady();
+      n.systemMediaButtonPlay();
+    },
+    sounding: null,
+    lines: [/^Calmora audio: play "calmora_audios\/ocean\.mp3" failed: player released/],
+  },
+  {
+    situation: 'refused audio focus: nothing plays, and the app says so once',
+    run: (a, n) => {
+      audioFocus.nextAnswer = 'refused';
+      start(a, OCEAN);
+      n.sourceReady();
+      expect(warn).toHaveBeenCalledWith(LIBRARY_FOCUS_WARNING);
+    },
+    sounding: null,
+    lines: [/^Calmora audio: play "calmora_audios\/ocean\.mp3" failed: .*audio focus/],
+  },
+  {
+    situation: 'delayed audio focus: said once, and the recording starts when it is granted',
+    run: (a, n) => {
+      audioFocus.nextAnswer = 'delayed';
+      start(a, OCEAN);
+      n.sourceReady();
+      n.systemGivesFocusBack();
+    },
+    sounding: OCEAN,
+    lines: [/^Calmora audio: play "calmora_audios\/ocean\.mp3" failed: .*audio focus/],
+  },
+  {
+    situation: 'a transient loss (a call, or a duck request) pauses; the gain resumes',
+    run: (a, n) => {
+      start(a, OCEAN);
+      n.sourceReady();
+      n.systemTakesFocusForAWhile();
+      expect(n.playing).toBe(false);
+      n.systemGivesFocusBack();
+    },
+    sounding: OCEAN,
+  },
+  {
+    situation: 'a stop during a transient loss stays stopped when focus returns',
+    run: (a, n) => {
+      start(a, OCEAN);
+      n.sourceReady();
+      n.systemTakesFocusForAWhile();
+      a.stop();
+      n.systemGivesFocusBack();
+    },
+    sounding: null,
+  },
+  {
+    situation: 'a permanent loss pauses for good',
+    run: (a, n) => {
+      start(a, OCEAN);
+      n.sourceReady();
+      n.systemTakesFocusForGood();
+      n.systemGivesFocusBack();
+    },
+    sounding: null,
+  },
+  {
+    situation: 'headphones coming out pause playback, and a focus gain does not resume it',
+    run: (a, n) => {
+      start(a, OCEAN);
+      n.sourceReady();
+      n.systemOutputBecomesNoisy();
+      n.systemGivesFocusBack();
+    },
+    sounding: null,
+  },
+  {
+    situation: 'a headset play of a recording loaded but not asked to play is undone',
+    run: (a, n) => {
+      start(a, OCEAN);
+      n.sourceReady();
+      a.load(FOREST);
+      n.sourceReady();
+      n.systemMediaButtonPlay();
+    },
+    sounding: null,
+  },
+  {
+    situation: 'a headset play after the user paused nothing resumes a wanted recording',
+    run: (a, n) => {
+      start(a, OCEAN);
+      n.sourceReady();
+      n.systemOutputBecomesNoisy();
+      n.systemMediaButtonPlay();
+    },
+    sounding: OCEAN,
+  },
+  {
+    situation: 'a stop after the recording played to its end is quiet',
+    run: (a, n) => {
+      start(a, OCEAN);
+      n.sourceReady();
+      n.sourceEnds();
+      a.stop();
+    },
+    sounding: null,
+  },
+];
+
+describe('ExpoAudioPlayer over the library', () => {
+  it.each(SITUATIONS)('$situation', ({ run, sounding, lines = [] }) => {
     const { adapter, native } = makePlayer();
-    expect(native.source).toBeNull();
+    expect(() => run(adapter, native)).not.toThrow();
+    native.deliverEvents();
+    expect(native.playing ? native.source : null).toBe(
+      sounding === null ? null : audioAsset(sounding),
+    );
+    const logged = appLines();
+    expect(logged).toHaveLength(lines.length);
+    lines.forEach((line, index) => expect(logged[index]).toMatch(line));
+  });
+
+  it('sets the session up once, before any play, with every field given', () => {
+    const { adapter, native } = makePlayer();
     expect(native.loop).toBe(false);
     expect(native.volume).toBe(1);
-    expect(setAudioModeAsync).toHaveBeenCalledTimes(1);
-    expect(setAudioModeAsync.mock.calls[0]![0]).toEqual({
-      playsInSilentMode: true,
-      interruptionMode: 'doNotMix',
-      allowsRecording: false,
-      shouldPlayInBackground: true,
-      shouldRouteThroughEarpiece: false,
-      allowsBackgroundRecording: false,
-    });
-    adapter.load(OCEAN);
-    adapter.play();
-    adapter.load(FOREST);
-    adapter.play();
+    expect(setAudioModeAsync.mock.calls).toEqual([
+      [
+        {
+          playsInSilentMode: true,
+          interruptionMode: 'doNotMixPersistent',
+          allowsRecording: false,
+          shouldPlayInBackground: true,
+          shouldRouteThroughEarpiece: false,
+          allowsBackgroundRecording: false,
+        },
+      ],
+    ]);
+    start(adapter, OCEAN);
+    start(adapter, FOREST);
     expect(setAudioModeAsync).toHaveBeenCalledTimes(1);
   });
 
-  it('pauses before replacing, so a load stops what was playing', () => {
+  it('pauses before it replaces, and plays after the latest replace', () => {
     const { adapter, native } = makePlayer();
-    adapter.load(OCEAN);
-    adapter.play();
-    native.emit({ isLoaded: true, playing: true });
+    start(adapter, OCEAN);
+    native.sourceReady();
     native.calls.length = 0;
-    adapter.load(FOREST);
-    adapter.play();
+    start(adapter, FOREST);
     expect(native.calls).toEqual([
       'pause',
       `replace(${audioAsset(FOREST)})`,
       'lockScreenMetadata',
       'play',
     ]);
-    expect(logLines()).toEqual([]);
   });
 
-  it('stop then load and play starts afresh from a new replace', () => {
-    const { adapter, native } = makePlayer();
-    adapter.load(OCEAN);
-    adapter.play();
-    native.emit({ isLoaded: true, playing: true });
+  it.each([
+    ['given titles', { titleFor: (key: string) => TITLES[key]! }],
+    ['no titles given', {}],
+  ])('shows the playing sound by name on the lock screen, with %s', (_label, options) => {
+    const { adapter, native } = makePlayer(options);
+    start(adapter, OCEAN);
+    expect(native.lockScreen).toEqual({
+      active: true,
+      metadata: { title: 'Ocean', artist: 'Calmora' },
+    });
+    start(adapter, FOREST);
+    expect(native.lockScreen.metadata).toEqual({ title: 'Forest', artist: 'Calmora' });
     adapter.stop();
-    expect(native.playing).toBe(false);
-    expect(native.calls.slice(-2)).toEqual(['pause', 'lockScreen(false)']);
-    native.calls.length = 0;
-    adapter.load(OCEAN);
-    adapter.play();
-    expect(native.calls).toEqual([
-      'pause',
-      `replace(${audioAsset(OCEAN)})`,
-      'lockScreen(true)',
-      'play',
-    ]);
-  });
-
-  it.each([
-    ['after a stop', (a: ExpoAudioPlayer) => a.stop()],
-    ['after a load without play', (a: ExpoAudioPlayer) => a.load(FOREST)],
-  ])('pauses a stale resume %s', (_label, request) => {
-    const { adapter, native } = makePlayer();
-    adapter.load(OCEAN);
-    adapter.play();
-    native.emit({ isLoaded: true, playing: true });
-    request(adapter);
-    native.calls.length = 0;
-    native.playing = true;
-    native.emit({ isLoaded: true, playing: true });
-    expect(native.calls).toEqual(['pause']);
-    expect(native.playing).toBe(false);
-  });
-
-  it('leaves a wanted playback alone', () => {
-    const { adapter, native } = makePlayer();
-    adapter.load(OCEAN);
-    adapter.play();
-    native.calls.length = 0;
-    native.emit({ isLoaded: true, playing: true });
-    expect(native.calls).toEqual([]);
-  });
-
-  it.each([
-    {
-      kind: 'missing recording',
-      act: (a: ExpoAudioPlayer) => {
-        a.load('calmora_audios/rain.mp3');
-        a.play();
-      },
-      line: /load "calmora_audios\/rain\.mp3" failed: the app contains no such recording/,
-    },
-    {
-      kind: 'undecodable recording',
-      act: (a: ExpoAudioPlayer, n: FakeExpoPlayer) => {
-        a.load(OCEAN);
-        a.play();
-        n.emit({ error: 'Source error: unrecognized format' });
-        n.emit({ error: 'Source error: unrecognized format' });
-      },
-      line: /play "calmora_audios\/ocean\.mp3" failed: Source error: unrecognized format/,
-    },
-    {
-      kind: 'load cut short by a stop',
-      act: (a: ExpoAudioPlayer) => {
-        a.load(OCEAN);
-        a.play();
-        a.stop();
-      },
-      line: /load "calmora_audios\/ocean\.mp3" failed: cut short by a newer request/,
-    },
-    {
-      kind: 'load cut short by a newer load',
-      act: (a: ExpoAudioPlayer) => {
-        a.load(OCEAN);
-        a.play();
-        a.load(FOREST);
-      },
-      line: /load "calmora_audios\/ocean\.mp3" failed: cut short/,
-    },
-    {
-      kind: 'native play throws',
-      act: (a: ExpoAudioPlayer, n: FakeExpoPlayer) => {
-        a.load(OCEAN);
-        n.failNext.play = new Error('player released');
-        a.play();
-      },
-      line: /play "calmora_audios\/ocean\.mp3" failed: player released/,
-    },
-    {
-      kind: 'native pause throws on stop',
-      act: (a: ExpoAudioPlayer, n: FakeExpoPlayer) => {
-        a.load(OCEAN);
-        n.emit({ isLoaded: true });
-        n.failNext.pause = new Error('player released');
-        a.stop();
-      },
-      line: /stop failed: player released/,
-    },
-  ])('logs one line and throws nothing for a $kind', ({ act, line }) => {
-    const { adapter, native } = makePlayer();
-    expect(() => act(adapter, native)).not.toThrow();
-    expect(logLines()).toHaveLength(1);
-    expect(logLines()[0]).toMatch(line);
+    expect(native.lockScreen.active).toBe(false);
   });
 
   it('logs a refused audio session once, without throwing', async () => {
@@ -181,16 +337,24 @@ describe('ExpoAudioPlayer', () => {
     makePlayer();
     await Promise.resolve();
     await Promise.resolve();
-    expect(logLines()).toEqual(['Calmora audio: audio session failed: session refused']);
+    expect(appLines()).toEqual(['Calmora audio: audio session failed: session refused']);
   });
 
-  it('stays quiet when stopping after a recording played to its end', () => {
+  it('logs a stop the native player refuses, once', () => {
     const { adapter, native } = makePlayer();
-    adapter.load(OCEAN);
-    adapter.play();
-    native.emit({ isLoaded: true, playing: true });
-    native.emit({ isLoaded: true, playing: false, didJustFinish: true });
-    adapter.stop();
-    expect(logLines()).toEqual([]);
+    start(adapter, OCEAN);
+    native.sourceReady();
+    native.failNext.pause = new Error('player released');
+    expect(() => adapter.stop()).not.toThrow();
+    expect(appLines()).toEqual(['Calmora audio: stop failed: player released']);
+  });
+
+  it('on iOS, where a ready status can come before playback starts, sees no refusal in it', () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    const { adapter, native } = makePlayer();
+    audioFocus.nextAnswer = 'delayed';
+    start(adapter, OCEAN);
+    native.sourceReady();
+    expect(appLines()).toEqual([]);
   });
 });

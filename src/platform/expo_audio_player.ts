@@ -4,6 +4,7 @@ import {
   type AudioPlayer as ExpoPlayer,
   type AudioStatus,
 } from 'expo-audio';
+import { Platform } from 'react-native';
 
 import { audioAsset } from './asset_bundle';
 import type { AudioPlayer, AudioPlayerOptions } from './audio_player';
@@ -11,12 +12,13 @@ import { logPlaybackFailure } from './playback_log';
 
 /**
  * Audio session for a sleep-sound player: plays with the silent switch on, keeps playing with
- * the screen locked or the app in the background, and asks other apps to stop rather than mix.
- * The library does not merge modes, so every field is given.
+ * the screen locked or the app in the background, and takes the audio output from other apps
+ * with no time limit (full, persistent focus on Android; the playback category with the default
+ * mode on iOS). The library does not merge modes, so every field is given.
  */
 const AUDIO_MODE = {
   playsInSilentMode: true,
-  interruptionMode: 'doNotMix',
+  interruptionMode: 'doNotMixPersistent',
   allowsRecording: false,
   shouldPlayInBackground: true,
   shouldRouteThroughEarpiece: false,
@@ -24,9 +26,10 @@ const AUDIO_MODE = {
 } as const;
 
 /**
- * The player contract over expo-audio. The library has no stop and no unload, resumes players
- * on its own after interruptions, and reports failures only as status events; this adapter
- * supplies each of those itself.
+ * The player contract over expo-audio. The library has no stop of its own, can resume a player
+ * the app stopped (on iOS after an interruption or a media-services reset, anywhere from a
+ * headset button), and reports failures only as status events or a warning of its own; this
+ * adapter supplies each of those itself.
  */
 export class ExpoAudioPlayer implements AudioPlayer {
   private readonly player: ExpoPlayer;
@@ -37,12 +40,14 @@ export class ExpoAudioPlayer implements AudioPlayer {
   private wantsPlay = false;
   /** Whether the held recording has finished loading. */
   private loaded = false;
+  /** Whether the player reported the held recording as still loading (after the replace). */
+  private loading = false;
   /** Whether a failure of the held recording was already logged. */
   private reported = false;
   private lockScreenActive = false;
 
   constructor(options: AudioPlayerOptions = {}) {
-    this.titleFor = options.titleFor ?? (() => 'Calmora');
+    this.titleFor = options.titleFor ?? titleFromKey;
     // Set once, before any play: the player is made when the screen is.
     setAudioModeAsync(AUDIO_MODE).catch((error: unknown) => {
       logPlaybackFailure('audio session', null, describe(error));
@@ -59,6 +64,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
     this.player.pause();
     this.wantsPlay = false;
     this.loaded = false;
+    this.loading = false;
     this.reported = false;
     const source = audioAsset(key);
     if (source === null) {
@@ -94,6 +100,8 @@ export class ExpoAudioPlayer implements AudioPlayer {
     this.loaded = false;
     try {
       this.player.pause();
+      // Holding nothing, the player has nothing to resume later, whoever asks it to.
+      this.player.replace(null);
       this.hideFromLockScreen();
     } catch (error) {
       logPlaybackFailure('stop', null, describe(error));
@@ -105,11 +113,29 @@ export class ExpoAudioPlayer implements AudioPlayer {
       this.fail('play', status.error);
       return;
     }
-    if (status.isLoaded) this.loaded = true;
-    // The library may resume a player after an interruption although it was stopped meanwhile.
+    if (!status.isLoaded) this.loading = true;
+    // On Android every replace reports a not-loaded status first (see checkStarted).
+    if (status.isLoaded && !this.loaded && (this.loading || Platform.OS !== 'android')) {
+      this.loaded = true;
+      this.checkStarted(status);
+    }
+    // Nothing may sound that the app did not ask for: the library can start a player of its own
+    // accord (a resume after an interruption, a headset button).
     if (status.playing && (this.key === null || !this.wantsPlay)) {
       this.player.pause();
     }
+  }
+
+  /**
+   * On Android the library starts a wanted recording the moment it is ready, so a first ready
+   * status that is not playing means the audio focus was not granted: refused (the library then
+   * only warns in its own words), or held back until another app lets go. Either way, say so.
+   * The ready status must follow the not-loaded one of this replace: one of the replaced
+   * recording can still be on its way.
+   */
+  private checkStarted(status: AudioStatus): void {
+    if (Platform.OS !== 'android' || !this.wantsPlay || status.playing) return;
+    logPlaybackFailure('play', this.key, 'the system did not grant audio focus');
   }
 
   /** A load still under way when a newer request arrives is cut short: say so once. */
@@ -146,6 +172,16 @@ export class ExpoAudioPlayer implements AudioPlayer {
     this.player.setActiveForLockScreen(false);
     this.lockScreenActive = false;
   }
+}
+
+/** "calmora_audios/ocean.mp3" reads "Ocean" where no title was given. */
+function titleFromKey(key: string): string {
+  const name = key
+    .split('/')
+    .pop()!
+    .replace(/\.[^.]*$/, '')
+    .replace(/_/g, ' ');
+  return name.charAt(0).toUpperCase() + name.slice(1);
 }
 
 function describe(error: unknown): string {
