@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 
 import { PHONE, appSession, expectPlaying, poll, type AppPage } from './support/app_page';
-import { relativeLuminance } from '../tools/images/contrast';
+import { MIN_TITLE_CONTRAST, relativeLuminance } from '../tools/images/contrast';
 
 jest.setTimeout(90_000);
 
@@ -192,5 +192,66 @@ describe('the web build as an app', () => {
     await ocean.tap();
     const stop = page.getByLabel('Stop Ocean', { exact: true });
     await expect(stop.evaluate((b) => getComputedStyle(b).outlineStyle)).resolves.toBe('none');
+  });
+
+  it.each([
+    ['a 360 dp phone', { width: 360, height: 780 }],
+    ['a 412 dp phone', PHONE],
+    ['a 430 dp phone', { width: 430, height: 932 }],
+  ])('draws each title on a part of its picture dark enough for it, on %s', async (_, viewport) => {
+    const app = await session.open({ viewport });
+    const { page } = app;
+    const loaded = await poll(
+      () =>
+        page
+          .locator('img')
+          .evaluateAll((imgs) =>
+            (imgs as HTMLImageElement[]).every((img) => img.complete && img.naturalWidth > 0),
+          ),
+      (done) => done,
+    );
+    expect(loaded).toBe(true);
+    const titles = [];
+    for (const name of NAMES) {
+      const title = page.getByTestId(`card-${name}`).getByText(name, { exact: true });
+      // The glyphs' own box, and the colour they are drawn in.
+      titles.push(
+        await title.evaluate((element) => {
+          const range = document.createRange();
+          range.selectNodeContents(element);
+          const { x, y, width, height } = range.getBoundingClientRect();
+          const color = getComputedStyle(element).color.match(/\d+/g)!.map(Number);
+          (element as HTMLElement).style.color = 'transparent';
+          return { x, y, width, height, color };
+        }),
+      );
+    }
+    // What lies behind each title, with the title itself hidden.
+    const shot = await page.screenshot();
+    const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({
+      resolveWithObject: true,
+    });
+    const scale = info.width / viewport.width;
+    const contrasts = titles.map((title) => {
+      const behind: number[] = [];
+      for (
+        let y = Math.floor(title.y * scale);
+        y < Math.ceil((title.y + title.height) * scale);
+        y++
+      )
+        for (
+          let x = Math.floor(title.x * scale);
+          x < Math.ceil((title.x + title.width) * scale);
+          x++
+        ) {
+          const i = (y * info.width + x) * 3;
+          behind.push(relativeLuminance(data[i]!, data[i + 1]!, data[i + 2]!));
+        }
+      behind.sort((a, b) => a - b);
+      const background = behind[Math.floor(behind.length * 0.99)]!;
+      const [r, g, b] = title.color as [number, number, number];
+      return contrast(relativeLuminance(r, g, b), background);
+    });
+    for (const value of contrasts) expect(value).toBeGreaterThanOrEqual(MIN_TITLE_CONTRAST);
   });
 });

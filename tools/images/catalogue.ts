@@ -2,11 +2,14 @@
 export const SCENE_NAMES = ['forest', 'night', 'ocean', 'waterfall', 'wind'] as const;
 export type SceneName = (typeof SCENE_NAMES)[number];
 
-/** Full-width card at up to 3.5x density: 1440 x 360 pixels, aspect 4:1. */
-export const PICTURE_WIDTH = 1440;
-export const PICTURE_HEIGHT = 360;
-/** Upper bound on each JPEG file, in bytes. */
-export const PICTURE_MAX_BYTES = 120 * 1024;
+/**
+ * The card at 3x density on phones up to 432 dp wide: the card is the screen's width less 16 dp
+ * (416 dp, 1248 px) and 100 dp high (300 px); 4:1, so it covers that card and every narrower one.
+ */
+export const PICTURE_WIDTH = 1248;
+export const PICTURE_HEIGHT = 312;
+/** Upper bound on each JPEG file, in bytes: five of them stay a small part of the first load. */
+export const PICTURE_MAX_BYTES = 45 * 1024;
 
 export const IMAGES_DIR = 'assets/calmora_images';
 export const pictureFile = (name: SceneName): string => `${IMAGES_DIR}/${name}.jpeg`;

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 
 import { FONT_FILE, GLYPH_MAP_FILE, SOURCE_FONT, glyphMapJson, subsetIcons } from '../fonts/icons';
 import { ICON_FILES, IMAGES_DIR, SCENE_NAMES, pictureFile } from './catalogue';
-import { titleAreaL90, whiteContrast, MIN_TITLE_CONTRAST } from './contrast';
+import { MIN_TITLE_CONTRAST, titleContrast } from './contrast';
 import { renderIconPng } from './icon';
 import { encodeWithinBudget, renderScene } from './render';
 
@@ -37,12 +37,15 @@ async function main(): Promise<void> {
 
   for (const name of SCENE_NAMES) {
     const img = await renderScene(name);
-    const contrast = whiteContrast(titleAreaL90(img));
+    const contrast = titleContrast(img);
     if (contrast < MIN_TITLE_CONTRAST) {
       throw new Error(`${name}: title contrast ${contrast.toFixed(2)} below ${MIN_TITLE_CONTRAST}`);
     }
     const { jpeg, quality } = await encodeWithinBudget(img);
-    console.log(`${name}: quality ${quality}, title contrast ${contrast.toFixed(2)}:1`);
+    console.log(
+      `${name}: ${img.width}x${img.height}, quality ${quality}, ${jpeg.length} bytes, ` +
+        `title contrast ${contrast.toFixed(2)}:1`,
+    );
     write(pictureFile(name), jpeg);
   }
 

@@ -1,11 +1,11 @@
 // Developer preview: each picture as PNG, plus a phone-card crop (1040 x 262, cover, rounded)
-// with a white title, to judge the look and the title's readability by eye.
+// with the title in its screen colour, to judge the look and the title's readability by eye.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
 import { SCENE_NAMES } from './catalogue';
-import { titleAreaL90, whiteContrast } from './contrast';
+import { titleContrast } from './contrast';
 import { renderScene } from './render';
 
 async function main(): Promise<void> {
@@ -16,7 +16,7 @@ async function main(): Promise<void> {
   for (const name of SCENE_NAMES) {
     if (only && name !== only) continue;
     const img = await renderScene(name);
-    const c = whiteContrast(titleAreaL90(img));
+    const c = titleContrast(img);
     const raw = { raw: { width: img.width, height: img.height, channels: 3 as const } };
     await sharp(img.data, raw)
       .png()
@@ -26,12 +26,12 @@ async function main(): Promise<void> {
     const label = name[0]!.toUpperCase() + name.slice(1);
     const overlay = Buffer.from(
       `<svg xmlns="http://www.w3.org/2000/svg" width="${cw}" height="${ch}">` +
-        `<circle cx="95" cy="${ch / 2}" r="48" fill="none" stroke="#fff" stroke-width="5"/>` +
-        `<path d="M82 ${ch / 2 - 24} L116 ${ch / 2} L82 ${ch / 2 + 24} Z" fill="#fff"/>` +
-        `<text x="189" y="${ch / 2 + 18}" font-family="DejaVu Sans" font-weight="bold" font-size="52" fill="#fff">${label}</text></svg>`,
+        `<circle cx="95" cy="${ch / 2}" r="48" fill="none" stroke="#e6e1e5" stroke-width="5"/>` +
+        `<path d="M82 ${ch / 2 - 24} L116 ${ch / 2} L82 ${ch / 2 + 24} Z" fill="#e6e1e5"/>` +
+        `<text x="189" y="${ch / 2 + 18}" font-family="DejaVu Sans" font-size="42" fill="#e6e1e5">${label}</text></svg>`,
     );
     const mask = Buffer.from(
-      `<svg xmlns="http://www.w3.org/2000/svg" width="${cw}" height="${ch}"><rect width="${cw}" height="${ch}" rx="52" fill="#fff"/></svg>`,
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${cw}" height="${ch}"><rect width="${cw}" height="${ch}" rx="52" fill="#e6e1e5"/></svg>`,
     );
     await sharp(img.data, raw)
       .resize(cw, ch, { fit: 'cover' })

@@ -1,6 +1,13 @@
 // The generator's building blocks: seeded randomness, reproducible rendering, the contrast metric.
 import { SCENE_NAMES } from './catalogue';
-import { relativeLuminance, titleAreaL90, whiteContrast } from './contrast';
+import {
+  MIN_TITLE_CONTRAST,
+  TITLE_LUMINANCE,
+  contrastRatio,
+  relativeLuminance,
+  titleContrast,
+  titleRect,
+} from './contrast';
 import { createRng } from './prng';
 import { renderScene, sceneSvg } from './render';
 
@@ -37,41 +44,58 @@ describe('scene rendering', () => {
 });
 
 describe('title contrast metric', () => {
-  const image = (w: number, h: number, paint: (x: number, y: number) => number) => {
-    const data = new Uint8Array(w * h * 3);
-    for (let y = 0; y < h; y++)
-      for (let x = 0; x < w; x++) data.fill(paint(x, y), (y * w + x) * 3, (y * w + x) * 3 + 3);
-    return { data, width: w, height: h, channels: 3 };
+  const WIDTH = 400;
+  const HEIGHT = 100;
+  // A 400 x 100 picture: at 1 px per dp on a 400 dp card, the title area is x 20..160, y 26..74.
+  const image = (paint: (x: number, y: number) => number) => {
+    const data = new Uint8Array(WIDTH * HEIGHT * 3);
+    for (let y = 0; y < HEIGHT; y++)
+      for (let x = 0; x < WIDTH; x++)
+        data.fill(paint(x, y), (y * WIDTH + x) * 3, (y * WIDTH + x) * 3 + 3);
+    return { data, width: WIDTH, height: HEIGHT, channels: 3 };
   };
 
-  it('matches WCAG reference values', () => {
+  it('matches WCAG reference values, with the title colour rather than white', () => {
     expect(relativeLuminance(255, 255, 255)).toBeCloseTo(1, 6);
     expect(relativeLuminance(0, 0, 0)).toBe(0);
-    expect(whiteContrast(relativeLuminance(0, 0, 0))).toBeCloseTo(21, 6);
-    // #767676 is the classic lightest grey that passes 4.5:1 against white.
-    expect(whiteContrast(relativeLuminance(0x76, 0x76, 0x76))).toBeCloseTo(4.54, 2);
+    expect(contrastRatio(1, 0)).toBeCloseTo(21, 6);
+    // #767676 is the classic lightest grey that passes 4.5:1 against white; the title colour is
+    // not white, and fails on it.
+    const grey = relativeLuminance(0x76, 0x76, 0x76);
+    expect(contrastRatio(1, grey)).toBeCloseTo(4.54, 2);
+    expect(contrastRatio(TITLE_LUMINANCE, grey)).toBeCloseTo(3.52, 2);
+    expect(titleContrast(image(() => 0x76))).toBeLessThan(MIN_TITLE_CONTRAST);
+  });
+
+  it('maps the title area through the cover crop of each card width', () => {
+    // A 4:1 picture on a narrower card loses its sides; on a wider one, its top and bottom.
+    expect(titleRect(1248, 312, 416)).toEqual({ x0: 60, y0: 84, x1: 480, y1: 228 });
+    expect(titleRect(1248, 312, 344)).toEqual({ x0: 149, y0: 81, x1: 587, y1: 231 });
+    expect(titleRect(1248, 312, 916)).toEqual({ x0: 27, y0: 123, x1: 218, y1: 189 });
   });
 
   it.each([
-    ['bright right half is ignored', (x: number) => (x >= 50 ? 255 : 20), 'pass'],
+    ['dark everywhere', () => 20, 'pass'],
+    ['bright right of the title area', (x: number) => (x >= 190 ? 255 : 20), 'pass'],
     [
-      'bright top and bottom bands are ignored',
-      (_x: number, y: number) => (y < 10 || y >= 30 ? 255 : 20),
+      'bright above and below it',
+      (_x: number, y: number) => (y < 20 || y >= 80 ? 255 : 20),
       'pass',
     ],
+    // The narrowest phone's crop brings x 180 under the title: the picture must be dark there too.
+    ['bright from x 180', (x: number) => (x >= 180 ? 255 : 20), 'fail'],
     [
-      'a bright patch over 10 % of the area counts',
-      (x: number, y: number) => (x < 8 && y >= 10 && y < 30 ? 255 : 20),
+      'a bright patch the size of a letter',
+      (x: number, y: number) => (x >= 80 && x < 90 && y >= 41 && y < 58 ? 255 : 20),
       'fail',
     ],
     [
-      'a small bright speck under 10 % is tolerated',
-      (x: number, y: number) => (x < 3 && y >= 10 && y < 30 ? 255 : 20),
+      'a few bright specks of grain',
+      (x: number, y: number) => (x % 40 === 0 && y % 8 === 0 ? 255 : 20),
       'pass',
     ],
-    ['mid grey over the whole area fails', () => 160, 'fail'],
-  ] as const)('%s', (_label, paint, expected) => {
-    const c = whiteContrast(titleAreaL90(image(100, 40, paint)));
-    expect(c >= 4.5 ? 'pass' : 'fail').toBe(expected);
+  ] as const)('%s: %s', (_label, paint, expected) => {
+    const c = titleContrast(image(paint));
+    expect(c >= MIN_TITLE_CONTRAST ? 'pass' : 'fail').toBe(expected);
   });
 });

@@ -25,7 +25,7 @@ export function sceneSvg(name: SceneName, width: number, height: number): string
  * Gentle monochrome grain: breaks up gradient banding and gives the flat shapes a paper feel.
  * Amplitude is in 8-bit levels; seeded per scene so the output is reproducible.
  */
-export function addGrain(img: RawRgb, seed: string, amplitude = 3.2): void {
+export function addGrain(img: RawRgb, seed: string, amplitude = 1.8): void {
   const rng = createRng(seed);
   const { data } = img;
   for (let i = 0; i < data.length; i += 3) {

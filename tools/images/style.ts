@@ -133,34 +133,64 @@ export function firPath(rng: Rng, x: number, base: number, height: number, width
 }
 
 /**
- * Finishing layers shared by every scene: a shade over the left half so the white title
- * stays readable, and a gentle vignette that frames the card.
+ * Finishing layers shared by every scene: the left part, where the button and the title sit,
+ * sinks into the scene's own shadow colour (a gradient, so the picture stays one scene), and a
+ * gentle vignette frames the card.
  */
-export function finish(shade: string, strength: number): { defs: string; body: string } {
+export function finish(
+  shade: string,
+  strength: number,
+  reach = 0.62,
+): { defs: string; body: string } {
   const defs =
     linearGradient(
       'titleShade',
       [
         [0, shade, strength],
-        [0.3, shade, strength * 0.8],
-        [0.52, shade, strength * 0.35],
-        [0.72, shade, 0],
+        [reach * 0.45, shade, strength * 0.82],
+        [reach * 0.75, shade, strength * 0.4],
+        [reach, shade, 0],
       ],
       [0, 0, 1, 0],
     ) +
     radialGradient(
       'vignette',
-      W * 0.55,
+      W * 0.6,
       H * 0.5,
       W * 0.62,
       [
-        [0.55, '#000000', 0],
-        [1, '#000000', 0.38],
+        [0.6, '#000000', 0],
+        [1, '#000000', 0.3],
       ],
       0.45,
     );
   const body = `<rect width="${W}" height="${H}" fill="url(#titleShade)"/><rect x="-10" y="-10" width="${W + 20}" height="${H + 20}" fill="url(#vignette)"/>`;
   return { defs, body };
+}
+
+/** A soft round crown of leaves: overlapping discs of a few shades, lit from `light` (-1..1). */
+export function crown(
+  rng: Rng,
+  cx: number,
+  cy: number,
+  r: number,
+  shades: readonly string[],
+  light = 0.5,
+): string {
+  let s = '';
+  const discs = rng.int(6, 11);
+  for (let i = 0; i < discs; i++) {
+    const a = rng.range(0, Math.PI * 2);
+    const d = rng.range(0, r * 0.55);
+    const rr = r * rng.range(0.38, 0.62);
+    const x = cx + Math.cos(a) * d * 1.2;
+    const y = cy + Math.sin(a) * d * 0.8;
+    // Discs towards the light take the lighter shades.
+    const lit = Math.max(0, Math.min(1, 0.5 + ((x - cx) / r) * light * 0.5 - ((y - cy) / r) * 0.4));
+    const shade = shades[Math.min(shades.length - 1, Math.floor(lit * shades.length))]!;
+    s += `<circle cx="${f(x)}" cy="${f(y)}" r="${f(rr)}" fill="${shade}"/>`;
+  }
+  return s;
 }
 
 /** Wraps scene content into a complete SVG document at the requested pixel size. */

@@ -1,4 +1,5 @@
-// Night: a full moon over layered blue hills and a still lake that carries its reflection.
+// Night: a crescent moon in a violet sky with the Milky Way, layered hills, a still lake that
+// carries the moonlight, and fireflies over the near shore on the right.
 import type { Scene } from '../scene';
 import {
   H,
@@ -16,20 +17,20 @@ import {
   stars,
 } from '../style';
 
-const SKY_TOP = '#070b22';
-const SKY_LOW = '#2b3a6b';
+const SKY_TOP = '#0b0620';
+const SKY_LOW = '#4a3476';
 const MOON = '#f6efd6';
-const FAR = '#2a3870';
-const NEAR = '#070a18';
+const FAR = '#4a3a86';
+const NEAR = '#0a0716';
 const LAKE = 258;
-const MOON_X = 1120;
-const MOON_Y = 92;
+const MOON_X = 930;
+const MOON_Y = 78;
 
 export const night: Scene = (rng) => {
   const defs =
     linearGradient('sky', [
       [0, SKY_TOP],
-      [0.55, '#141d45'],
+      [0.55, '#23184c'],
       [1, SKY_LOW],
     ]) +
     radialGradient(
@@ -38,9 +39,9 @@ export const night: Scene = (rng) => {
       MOON_Y,
       360,
       [
-        [0, '#c9d3f2', 0.55],
-        [0.25, '#8d9ad0', 0.22],
-        [1, '#5060a0', 0],
+        [0, '#e2d6f4', 0.45],
+        [0.25, '#a08fd0', 0.18],
+        [1, '#6a50a0', 0],
       ],
       0.8,
     ) +
@@ -50,18 +51,35 @@ export const night: Scene = (rng) => {
       [1, '#e4dcc0'],
     ]) +
     linearGradient('lake', [
-      [0, '#26345f'],
-      [1, '#080c1e'],
+      [0, '#3a2c66'],
+      [1, '#0b0820'],
     ]) +
+    linearGradient(
+      'milkyWay',
+      [
+        [0, '#c8b8f0', 0],
+        [0.5, '#c8b8f0', 0.22],
+        [1, '#c8b8f0', 0],
+      ],
+      [0, 0, 0, 1],
+    ) +
+    radialGradient('firefly', 0, 0, 9, [
+      [0, '#fff3a0', 1],
+      [0.3, '#f2dc6a', 0.6],
+      [1, '#f2dc6a', 0],
+    ]) +
+    `<mask id="crescent"><circle cx="${MOON_X}" cy="${MOON_Y}" r="34" fill="#fff"/><circle cx="${MOON_X - 16}" cy="${MOON_Y - 9}" r="31" fill="#000"/></mask>` +
+    blurFilter('band', 14) +
     blurFilter('cloudBlur', 5) +
     blurFilter('shimmer', 1.2);
 
   let body = `<rect width="${W}" height="${H}" fill="url(#sky)"/>`;
-  body += stars(rng, 260, LAKE - 40);
+  // The Milky Way: a soft band rising across the right of the sky, thick with small stars.
+  body += `<g filter="url(#band)" transform="rotate(-14 1100 120)"><rect x="640" y="40" width="900" height="110" fill="url(#milkyWay)"/></g>`;
+  body += stars(rng, 220, LAKE - 40);
+  body += `<g transform="rotate(-14 1100 120)">${stars(rng, 160, 90).replace('<g ', '<g transform="translate(0 50)" ')}</g>`;
   body += `<rect width="${W}" height="${H}" fill="url(#halo)"/>`;
-  body += `<circle cx="${MOON_X}" cy="${MOON_Y}" r="40" fill="url(#moon)"/>`;
-  // Faint maria so the disc reads as the moon rather than a lamp.
-  body += `<g fill="#d8cfae" opacity="0.45"><circle cx="${MOON_X - 12}" cy="${MOON_Y - 8}" r="9"/><circle cx="${MOON_X + 10}" cy="${MOON_Y + 10}" r="7"/><circle cx="${MOON_X + 14}" cy="${MOON_Y - 14}" r="4"/></g>`;
+  body += `<circle cx="${MOON_X}" cy="${MOON_Y}" r="34" fill="url(#moon)" mask="url(#crescent)"/>`;
 
   // Thin clouds drifting across the moon's light.
   body += '<g filter="url(#cloudBlur)">';
@@ -110,13 +128,21 @@ export const night: Scene = (rng) => {
   }
   body += '</g>';
   // Faint ripple lines across the whole lake.
-  body += '<g fill="#4a5b92">';
+  body += '<g fill="#6a5aa2">';
   for (let i = 0; i < 40; i++) {
     const y = rng.range(LAKE + 6, H - 4);
-    body += `<rect x="${f(rng.range(0, W))}" y="${f(y)}" width="${f(rng.range(30, 140))}" height="1" opacity="${f2(rng.range(0.15, 0.35))}"/>`;
+    body += `<rect x="${f(rng.range(0, W))}" y="${f(y)}" width="${f(rng.range(30, 140))}" height="1.5" opacity="${f2(rng.range(0.15, 0.35))}"/>`;
   }
   body += '</g>';
 
-  const fin = finish('#03050f', 0.55);
+  // Fireflies hovering over the near shore, brighter and larger the nearer they are.
+  for (let i = 0; i < 22; i++) {
+    const x = rng.range(760, W - 20);
+    const y = rng.range(200, 250);
+    const r = rng.range(0.5, 1.3);
+    body += `<circle cx="0" cy="0" r="9" fill="url(#firefly)" transform="translate(${f(x)} ${f(y)}) scale(${f2(r)})" opacity="${f2(rng.range(0.5, 1))}"/>`;
+  }
+
+  const fin = finish('#05030f', 0.62, 0.64);
   return { defs: defs + fin.defs, body: body + fin.body };
 };

@@ -1,4 +1,5 @@
-// Waterfall: a tall fall pouring off a mossy cliff into a misty pool, framed by dark rock.
+// Waterfall: a bright afternoon in a sandstone gorge. A tall fall pours off a green-topped cliff
+// into a turquoise pool, a rainbow stands in its spray, and the left wall of the gorge lies in shade.
 import type { Scene } from '../scene';
 import {
   H,
@@ -19,14 +20,14 @@ const FALL_L = 1010;
 const FALL_R = 1120;
 const LIP = 70;
 const POOL = 292;
-const ROCK = '#0a1618';
-const FAR = '#4f7d80';
+const ROCK = '#24140c';
+const FAR = '#6f9a5a';
 
 export const waterfall: Scene = (rng) => {
   const defs =
     linearGradient('sky', [
-      [0, '#1c3940'],
-      [1, '#8db4ae'],
+      [0, '#4f8fc0'],
+      [1, '#d8ecf0'],
     ]) +
     radialGradient(
       'light',
@@ -34,8 +35,8 @@ export const waterfall: Scene = (rng) => {
       LIP - 30,
       380,
       [
-        [0, '#e9f1df', 0.55],
-        [1, '#e9f1df', 0],
+        [0, '#fff8e0', 0.6],
+        [1, '#fff8e0', 0],
       ],
       0.7,
     ) +
@@ -45,13 +46,13 @@ export const waterfall: Scene = (rng) => {
       [1, '#d6e9e6'],
     ]) +
     linearGradient('pool', [
-      [0, '#3c6d70'],
-      [1, '#0b1d20'],
+      [0, '#2fa3a0'],
+      [1, '#0b3a40'],
     ]) +
     linearGradient('cliff', [
-      [0, '#2f5250'],
-      [0.35, '#1b3334'],
-      [1, '#0c1a1c'],
+      [0, '#b07a4a'],
+      [0.35, '#7a4e2e'],
+      [1, '#3a2414'],
     ]) +
     radialGradient(
       'poolLight',
@@ -59,16 +60,16 @@ export const waterfall: Scene = (rng) => {
       POOL + 10,
       420,
       [
-        [0, '#9cc9c4', 0.55],
-        [1, '#9cc9c4', 0],
+        [0, '#b8f0e8', 0.6],
+        [1, '#b8f0e8', 0],
       ],
       0.25,
     ) +
     linearGradient(
       'rockL',
       [
-        [0, '#091517'],
-        [1, '#173035'],
+        [0, '#120a06'],
+        [1, '#3a2416'],
       ],
       [0, 0, 1, 0],
     ) +
@@ -82,7 +83,7 @@ export const waterfall: Scene = (rng) => {
     const t = i / 2;
     const n = noise1d(rng, 360 - t * 120, 3);
     const base = 120 + t * 50;
-    const color = mix('#8fb3ab', FAR, t);
+    const color = mix('#a9c7b8', FAR, t);
     let trees = '';
     for (let x = -10; x < W + 10; x += rng.range(10, 20) + t * 10) {
       const h = rng.range(14, 30) * (1 + t);
@@ -113,10 +114,10 @@ export const waterfall: Scene = (rng) => {
       for (let t = 6; t <= len; t += 6) d += ` L${f(x + t)} ${f(top(x + t) - 1)}`;
       moss += `<path d="${d}"/>`;
     }
-    body += `<g fill="none" stroke="#5f8f6e" stroke-width="2.2" stroke-linecap="round" opacity="${f2(0.55 - k * 0.1)}">${moss}</g>`;
+    body += `<g fill="none" stroke="#7fae4a" stroke-width="3" stroke-linecap="round" opacity="${f2(0.55 - k * 0.1)}">${moss}</g>`;
   }
   // Fine vertical cracks.
-  body += '<g stroke="#061012" stroke-linecap="round">';
+  body += '<g stroke="#2a160a" stroke-linecap="round">';
   for (let i = 0; i < 40; i++) {
     const x = rng.range(0, W);
     if (x > FALL_L - 30 && x < FALL_R + 30) continue;
@@ -125,7 +126,7 @@ export const waterfall: Scene = (rng) => {
   }
   body += '</g>';
   // Trees along the cliff top.
-  body += `<g fill="${mix(ROCK, '#1f3d3a', 0.5)}">`;
+  body += `<g fill="${mix('#2f5a22', '#4f7d34', 0.4)}">`;
   for (let x = -10; x < W + 10; x += rng.range(12, 30)) {
     if (x > FALL_L - 15 && x < FALL_R + 15) continue;
     const h = rng.range(22, 52);
@@ -145,14 +146,14 @@ export const waterfall: Scene = (rng) => {
     const len = rng.range(40, 180);
     const spread = (x - (FALL_L + FALL_R) / 2) * 0.5;
     const dark = rng.next() < 0.45;
-    body += `<path d="M${f(x)} ${f(y0)} L${f(x + spread * ((y0 + len - LIP) / (POOL - LIP)))} ${f(Math.min(POOL, y0 + len))}" stroke="${dark ? '#7fa8aa' : '#ffffff'}" stroke-width="${f(rng.range(1, 3.5))}" opacity="${f2(rng.range(0.3, 0.8))}" stroke-linecap="round"/>`;
+    body += `<path d="M${f(x)} ${f(y0)} L${f(x + spread * ((y0 + len - LIP) / (POOL - LIP)))} ${f(Math.min(POOL, y0 + len))}" stroke="${dark ? '#8cc8cc' : '#ffffff'}" stroke-width="${f(rng.range(1, 3.5))}" opacity="${f2(rng.range(0.3, 0.8))}" stroke-linecap="round"/>`;
   }
   body += '</g>';
 
   // Pool and its ripples, lit where the fall lands; a few boulders break the surface.
   body += `<rect x="-4" y="${POOL}" width="${W + 8}" height="${H - POOL + 2}" fill="url(#pool)"/>`;
   body += `<rect x="-4" y="${POOL}" width="${W + 8}" height="${H - POOL + 2}" fill="url(#poolLight)"/>`;
-  body += `<g fill="#0a1618">`;
+  body += `<g fill="#3a2414">`;
   for (const [x, w] of [
     [880, 60],
     [1220, 80],
@@ -161,7 +162,7 @@ export const waterfall: Scene = (rng) => {
     body += `<path d="M${x - w / 2} ${POOL + 14} Q ${x - w / 3} ${POOL - 8} ${x} ${POOL - 10} Q ${x + w / 3} ${POOL - 8} ${x + w / 2} ${POOL + 14} Z"/>`;
   }
   body += '</g>';
-  body += '<g fill="none" stroke="#cfe6e2">';
+  body += '<g fill="none" stroke="#e0fbf6">';
   for (let i = 0; i < 9; i++) {
     const rx = 80 + i * 38 + rng.range(-8, 8);
     body += `<ellipse cx="${(FALL_L + FALL_R) / 2}" cy="${POOL + 10 + i * 3.5}" rx="${f(rx)}" ry="${f(6 + i * 3)}" stroke-width="${f(1.6 - i * 0.12)}" opacity="${f2(0.4 - i * 0.035)}"/>`;
@@ -175,6 +176,15 @@ export const waterfall: Scene = (rng) => {
   }
   body += '</g>';
 
-  const fin = finish('#040c0d', 0.6);
+  // A faint rainbow arching through the spray.
+  const cx = (FALL_L + FALL_R) / 2 + 90;
+  body += '<g fill="none" filter="url(#soft)" opacity="0.2">';
+  ['#ff6a5a', '#ffb347', '#fff27a', '#7fe08a', '#6ab8ff', '#9a7aff'].forEach((color, i) => {
+    const r = 150 - i * 5;
+    body += `<path d="M${f(cx - r)} ${POOL} A ${r} ${r * 0.9} 0 0 1 ${f(cx + r)} ${POOL}" stroke="${color}" stroke-width="4"/>`;
+  });
+  body += '</g>';
+
+  const fin = finish('#0c0603', 0.72, 0.62);
   return { defs: defs + fin.defs, body: body + fin.body };
 };

@@ -1,4 +1,7 @@
-// Wind: tall grass bending to the right under streaming clouds, gusts drawn as light streaks.
+// Wind: a hillside of tall grass at golden hour, all of it bent hard to the right by a gust. The
+// blades catch the low sun on their tips, clouds are drawn out into streamers, and broad streaks
+// of moving air sweep across with a few seed heads carried along. The left lies in the hill's
+// shadow.
 import type { Scene } from '../scene';
 import {
   H,
@@ -15,122 +18,131 @@ import {
   taperedPath,
 } from '../style';
 
-const SKY_TOP = '#1d3446';
-const SKY_LOW = '#9cb9b4';
-const FAR = '#6f8f86';
-const NEAR = '#0b1a16';
-const GRASS_LIT = '#b9c48f';
+const SKY_TOP = '#4a3f78';
+const SKY_MID = '#c0748a';
+const SKY_LOW = '#f6c27c';
+const HILL = '#7a5a3a';
+const GRASS_DARK = '#2a1c10';
+const GRASS = '#8a6428';
+const GRASS_LIT = '#f6d68a';
+const SHADOW = '#120a08';
+/** One dp on the card is 3.6 canvas units (the card is 100 dp high, the canvas 360). */
+const DP = H / 100;
 
 export const wind: Scene = (rng) => {
   const defs =
     linearGradient('sky', [
       [0, SKY_TOP],
-      [0.7, '#5f8390'],
+      [0.5, SKY_MID],
       [1, SKY_LOW],
     ]) +
     radialGradient(
       'sun',
-      1180,
-      170,
-      520,
+      1330,
+      200,
+      460,
       [
-        [0, '#f7e3b2', 0.75],
-        [0.4, '#efcf98', 0.25],
-        [1, '#efcf98', 0],
+        [0, '#fff0c0', 0.95],
+        [0.3, '#ffd08a', 0.45],
+        [1, '#ffb070', 0],
       ],
-      0.6,
+      0.55,
     ) +
-    blurFilter('cloud', 6) +
-    blurFilter('streak', 1.5);
+    linearGradient(
+      'hillShadow',
+      [
+        [0, SHADOW, 0.9],
+        [0.45, SHADOW, 0.7],
+        [0.75, SHADOW, 0],
+      ],
+      [0, 0, 1, 0],
+    ) +
+    blurFilter('cloud', 5) +
+    blurFilter('streak', 2);
 
   let body = `<rect width="${W}" height="${H}" fill="url(#sky)"/><rect width="${W}" height="${H}" fill="url(#sun)"/>`;
 
-  // Clouds pulled into long wisps by the wind.
+  // Clouds pulled into long streamers, slanting with the wind.
   body += '<g filter="url(#cloud)">';
-  for (let i = 0; i < 14; i++) {
-    const cx = rng.range(-100, W + 100);
-    const cy = rng.range(20, 150);
-    const lit = Math.max(0, 1 - Math.abs(cx - 1150) / 700);
-    const rx = rng.range(120, 300);
-    body += `<ellipse cx="${f(cx)}" cy="${f(cy)}" rx="${f(rx)}" ry="${f(rng.range(5, 14))}" fill="${mix('#8aa6b3', '#f6e6c4', lit)}" opacity="${f2(rng.range(0.35, 0.65))}" transform="rotate(-3 ${f(cx)} ${f(cy)})"/>`;
+  for (let i = 0; i < 12; i++) {
+    const cx = rng.range(0, W + 100);
+    const cy = rng.range(20, 140);
+    const lit = Math.max(0, 1 - Math.abs(cx - 1250) / 800);
+    body += `<ellipse cx="${f(cx)}" cy="${f(cy)}" rx="${f(rng.range(140, 340))}" ry="${f(rng.range(5, 12))}" fill="${mix('#9a6a98', '#ffe2b0', lit)}" opacity="${f2(rng.range(0.4, 0.75))}" transform="rotate(-4 ${f(cx)} ${f(cy)})"/>`;
   }
   body += '</g>';
 
-  // Rolling hills in the distance.
-  const hills = [0, 1, 2].map((i) => {
-    const n = noise1d(rng, 600 - i * 120, 3);
-    const base = 175 + i * 28;
-    return (x: number): number => base + n(x) * (30 - i * 6);
-  });
-  hills.forEach((y, i) => {
-    body += `<path d="${ridgePath(y)}" fill="${mix(FAR, NEAR, 0.15 + i * 0.25)}"/>`;
-  });
+  // A far ridge and the hillside rising to the left.
+  const far = noise1d(rng, 500, 3);
+  body += `<path d="${ridgePath((x) => 200 + far(x) * 16)}" fill="${mix(HILL, SKY_MID, 0.45)}"/>`;
+  const slope = noise1d(rng, 700, 2);
+  const ground = (x: number): number => 150 + (x / W) * 110 + slope(x) * 18;
+  body += `<path d="${ridgePath(ground)}" fill="${HILL}"/>`;
 
-  // Meadow, then blades of grass all leaning the same way, with a gust ruffling the middle.
-  const meadow = noise1d(rng, 500, 2);
-  const ground = (x: number): number => 240 + meadow(x) * 14;
-  body += `<path d="${ridgePath(ground)}" fill="${mix(FAR, NEAR, 0.75)}"/>`;
-  const gust = noise1d(rng, 260, 2);
+  // Grass in three depths, every blade bent the same way, by more where the gust is strongest.
+  // Each blade's lit side is drawn as a thinner ribbon along it, brighter towards the sun.
+  const gust = noise1d(rng, 300, 2);
   for (let pass = 0; pass < 3; pass++) {
-    const color = mix(mix(FAR, NEAR, 0.6), NEAR, pass / 2);
+    const color = mix(GRASS, GRASS_DARK, 0.3 + pass * 0.3);
     let blades = '';
-    for (let x = -30; x < W + 10; x += rng.range(2.5, 5.5)) {
-      const base = ground(x) + 8 + pass * 44 + rng.range(0, 24);
-      const h = rng.range(55, 110) * (0.7 + pass * 0.25);
-      const bend = (0.55 + 0.35 * gust(x + pass * 90)) * h * rng.range(0.8, 1.15);
+    let lights = '';
+    for (let x = -60; x < W + 10; x += rng.range(3, 7) - pass) {
+      // Each depth takes its own band of the slope, from the ridge line down past the bottom.
+      const g = ground(x);
+      const base = g + 6 + (H + 50 - g) * ((pass + rng.next()) / 3);
+      const h = rng.range(50, 100) * (0.8 + pass * 0.35);
+      const bend = (0.6 + 0.45 * gust(x + pass * 120)) * h * rng.range(0.85, 1.15);
       const pts: [number, number][] = [];
       for (let s = 0; s <= 8; s++) {
         const u = s / 8;
-        pts.push([x + bend * u * u, base - h * u + bend * 0.25 * u * u * u]);
+        pts.push([x + bend * u * u, base - h * u + bend * 0.35 * u * u * u]);
       }
-      blades += `<path d="${taperedPath(pts, rng.range(2.5, 5))}"/>`;
-    }
-    body += `<g fill="${color}">${blades}</g>`;
-    // Tips catching the low sun on the right.
-    if (pass === 0) {
-      let tips = '';
-      for (let x = 500; x < W; x += rng.range(6, 14)) {
-        const lit = (x - 500) / (W - 500);
-        const base = ground(x) + rng.range(8, 26);
-        const h = rng.range(40, 80);
-        const bend = (0.55 + 0.35 * gust(x)) * h;
-        const pts: [number, number][] = [];
-        for (let s = 0; s <= 6; s++) {
-          const u = 0.5 + (s / 6) * 0.5;
-          pts.push([x + bend * u * u, base - h * u + bend * 0.25 * u * u * u]);
-        }
-        tips += `<path d="${taperedPath(pts, 2.2)}" opacity="${f2(lit * rng.range(0.3, 0.7))}"/>`;
+      const width = rng.range(3, 6) * (1 + pass * 0.3);
+      blades += `<path d="${taperedPath(pts, width)}"/>`;
+      const sun = Math.max(0, (x - 420) / (W - 420));
+      if (sun > 0 && rng.next() < 0.75) {
+        const lit = pts.slice(3).map(([px, py]): [number, number] => [px + 0.8, py - 0.8]);
+        lights += `<path d="${taperedPath(lit, width * 0.45)}" opacity="${f2(sun * rng.range(0.45, 0.95))}"/>`;
       }
-      body += `<g fill="${GRASS_LIT}">${tips}</g>`;
     }
+    body += `<g fill="${color}">${blades}</g><g fill="${GRASS_LIT}">${lights}</g>`;
   }
 
-  // Gusts: long light streaks curving left to right, with a few leaves carried along.
-  body += '<g filter="url(#streak)" fill="#f4f1e3">';
-  for (let i = 0; i < 16; i++) {
-    const x0 = rng.range(-100, W - 200);
-    const y0 = rng.range(40, 260);
-    const len = rng.range(220, 520);
-    const lift = rng.range(-30, 10);
-    const curl = rng.range(8, 22);
+  body += `<rect width="${W}" height="${H}" fill="url(#hillShadow)"/>`;
+
+  // Moving air: broad streaks at least 3 dp thick at their widest, curling as they go, brighter
+  // on the sunlit right; fine trails run beside some of them.
+  body += '<g filter="url(#streak)" fill="#fff4dc">';
+  for (let i = 0; i < 11; i++) {
+    const x0 = rng.range(380, W - 220);
+    const y0 = rng.range(50, 250);
+    const len = rng.range(260, 520);
+    const lift = rng.range(-40, 10);
+    const curl = rng.range(6, 18);
     const pts: [number, number][] = [];
-    for (let s = 0; s <= 24; s++) {
-      const u = s / 24;
-      pts.push([x0 + len * u, y0 + lift * u * u + Math.sin(u * Math.PI * 2) * curl * u]);
+    for (let s = 0; s <= 28; s++) {
+      const u = s / 28;
+      pts.push([x0 + len * u, y0 + lift * u * u + Math.sin(u * Math.PI * 1.6) * curl]);
     }
-    const bright = 0.25 + 0.6 * Math.max(0, (x0 + len / 2) / W);
-    body += `<path d="${taperedPath(pts, rng.range(1.5, 3.2))}" opacity="${f2(bright * rng.range(0.5, 0.9))}"/>`;
-  }
-  body += '</g>';
-  body += `<g fill="${GRASS_LIT}">`;
-  for (let i = 0; i < 14; i++) {
-    const x = rng.range(300, W);
-    const y = rng.range(90, 250);
-    const a = rng.range(-40, 40);
-    body += `<ellipse cx="${f(x)}" cy="${f(y)}" rx="${f(rng.range(3, 6))}" ry="${f(rng.range(1.3, 2.4))}" transform="rotate(${f(a)} ${f(x)} ${f(y)})" opacity="${f2(rng.range(0.5, 0.9))}"/>`;
+    const bright = 0.35 + 0.5 * Math.min(1, (x0 + len / 2 - 380) / (W - 600));
+    body += `<path d="${taperedPath(pts, rng.range(3.2, 4.5) * DP)}" opacity="${f2(bright * rng.range(0.45, 0.7))}"/>`;
+    if (rng.next() < 0.6) {
+      const trail = pts.map(([px, py]): [number, number] => [px + 30, py + 3.5 * DP]);
+      body += `<path d="${taperedPath(trail, 1.4 * DP)}" opacity="${f2(bright * 0.5)}"/>`;
+    }
   }
   body += '</g>';
 
-  const fin = finish('#06100f', 0.6);
+  // Seed heads and blown leaves, tumbling along the streaks.
+  body += `<g fill="${GRASS_LIT}">`;
+  for (let i = 0; i < 16; i++) {
+    const x = rng.range(560, W - 20);
+    const y = rng.range(60, 240);
+    const a = rng.range(-50, 30);
+    body += `<ellipse cx="${f(x)}" cy="${f(y)}" rx="${f(rng.range(4, 8))}" ry="${f(rng.range(1.6, 3))}" transform="rotate(${f(a)} ${f(x)} ${f(y)})" opacity="${f2(rng.range(0.6, 0.95))}"/>`;
+  }
+  body += '</g>';
+
+  const fin = finish(SHADOW, 0.55, 0.55);
   return { defs: defs + fin.defs, body: body + fin.body };
 };
