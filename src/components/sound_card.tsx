@@ -17,13 +17,23 @@ interface SoundCardProps {
   item: Item;
   playing: boolean;
   onToggle: () => void;
+  /**
+   * Where the card's picture stands in the page's loading: `first` (the top card: eager, at high
+   * priority), `firstScreen` (eager) or `later` (loaded as it comes near the view).
+   */
+  pictureLoad?: 'first' | 'firstScreen' | 'later';
 }
 
 /**
  * One catalogue entry as a picture card with its title and a play/stop button. Drawn again only
  * when its mark changes: a press redraws two cards, not the whole list with its pictures.
  */
-export const SoundCard = memo(function SoundCard({ item, playing, onToggle }: SoundCardProps) {
+export const SoundCard = memo(function SoundCard({
+  item,
+  playing,
+  onToggle,
+  pictureLoad = 'later',
+}: SoundCardProps) {
   const picture = imageAsset(item.imagePath);
   const action = playing ? 'Stop' : 'Play';
   return (
@@ -43,6 +53,10 @@ export const SoundCard = memo(function SoundCard({ item, playing, onToggle }: So
           placeholder={Platform.OS === 'web' ? picture : undefined}
           placeholderContentFit="cover"
           cachePolicy="memory-disk"
+          // The first screen's pictures are its largest paint: fetched at once, not when the
+          // browser's lazy loading gets to them, and the top one ahead of the rest.
+          loading={pictureLoad === 'later' ? 'lazy' : 'eager'}
+          priority={pictureLoad === 'first' ? 'high' : 'normal'}
           transition={0}
           accessible={false}
           accessibilityLabel=""

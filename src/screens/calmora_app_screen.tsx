@@ -51,6 +51,7 @@ class CalmoraAppScreenState {
         item={item}
         playing={this.playingIndex === index}
         onToggle={(this.toggles[index] ??= () => this.togglePlayback(index))}
+        pictureLoad={index === 0 ? 'first' : index < firstRenderRows() ? 'firstScreen' : 'later'}
       />
     );
   }

@@ -159,6 +159,36 @@ describe('the sound list', () => {
     ]);
   });
 
+  it.each([
+    ['a tall screen', 915, ['high eager', 'normal eager', 'normal eager', 'normal eager']],
+    // Two rows fill it: Forest and Night (no picture) at once; Ocean and Waterfall as they come
+    // near, Wind not yet.
+    ['a short screen', 200, ['high eager', 'normal lazy', 'normal lazy', 'not built']],
+  ])(
+    'loads the pictures of the first screen at once, the top one first, on %s',
+    (_, height, loads) => {
+      jest.spyOn(Dimensions, 'get').mockReturnValue({ width: 412, height, scale: 2, fontScale: 1 });
+      renderList();
+      // Laid out, the list builds the rows near the view too.
+      const list = screen.getByTestId('sound-list');
+      act(() => {
+        fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height } } });
+        fireEvent(list, 'contentSizeChange', 412, ROW * NAMES.length);
+      });
+      act(() => jest.runOnlyPendingTimers());
+      // Night has no picture in this bundle; the others, top to bottom.
+      const shown = ['Forest', 'Ocean', 'Waterfall', 'Wind'].map((name) => {
+        const card = screen.queryByTestId(`card-${name}`);
+        if (!card) return 'not built';
+        const { priority, loading } = within(card).getByTestId('card-picture', {
+          includeHiddenElements: true,
+        }).props;
+        return `${priority} ${loading}`;
+      });
+      expect(shown).toEqual(loads);
+    },
+  );
+
   describe('for assistive technology', () => {
     it('reads each card once, as its button: "Play <name>", then "Stop <name>" while marked', () => {
       renderList();
