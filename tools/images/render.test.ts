@@ -29,13 +29,19 @@ describe('seeded PRNG', () => {
 });
 
 describe('scene rendering', () => {
-  it.each(SCENE_NAMES)('%s renders identical pixels twice', async (name) => {
-    const a = await renderScene(name, 240, 60);
-    const b = await renderScene(name, 240, 60);
-    expect(a.width).toBe(240);
-    expect(a.height).toBe(60);
-    expect(Buffer.compare(a.data, b.data)).toBe(0);
-  });
+  // Each render draws the whole scene (the wind's grass is thousands of blades), and the suite
+  // runs it beside the audio checks: a generous limit, so a busy machine does not fail it.
+  it.each(SCENE_NAMES)(
+    '%s renders identical pixels twice',
+    async (name) => {
+      const a = await renderScene(name, 240, 60);
+      const b = await renderScene(name, 240, 60);
+      expect(a.width).toBe(240);
+      expect(a.height).toBe(60);
+      expect(Buffer.compare(a.data, b.data)).toBe(0);
+    },
+    30_000,
+  );
 
   it('gives every scene its own drawing', () => {
     const svgs = new Set(SCENE_NAMES.map((n) => sceneSvg(n, 240, 60)));
