@@ -1,7 +1,8 @@
 // Checks the Android permissions the app asks for: runs `expo prebuild` in a temporary copy of
 // the project and compares what the manifests give with tools/android/expected_permissions.json.
 // It also checks the other release settings of both native projects: arm64-v8a only, the dark
-// launch screen, no microphone text, background audio and the dark interface style on iOS.
+// launch screen, no backup, a version code and build number, the themed icon's monochrome layer,
+// no microphone text, background audio and the dark interface style on iOS.
 //
 // Seen: the app's generated main and debug manifests (with app.json's blockedPermissions as
 // removal markers) and the manifests of every autolinked native module in node_modules. Not
@@ -109,6 +110,29 @@ async function releaseSettingProblems(work: string): Promise<string[]> {
     colours.toLowerCase().includes(`<color name="splashscreen_background">${PAGE_COLOUR}</color>`),
     `Android's launch screen is not the page colour ${PAGE_COLOUR}`,
   );
+  const manifest = await read('android/app/src/main/AndroidManifest.xml');
+  expect(
+    /<application\b[^>]*android:allowBackup="false"/.test(manifest),
+    'Android backs the app up (it stores nothing: allowBackup should be off)',
+  );
+  // Store builds need their build numbers set in the app's own settings (prebuild would
+  // otherwise quietly write 1 every time), and carried into both native projects.
+  const { expo } = JSON.parse(await read('app.json')) as {
+    expo: { android?: { versionCode?: unknown }; ios?: { buildNumber?: unknown } };
+  };
+  const versionCode = expo.android?.versionCode;
+  const buildNumber = expo.ios?.buildNumber;
+  const buildGradle = await read('android/app/build.gradle');
+  expect(
+    Number.isInteger(versionCode) &&
+      new RegExp(`^\\s*versionCode ${String(versionCode)}$`, 'm').test(buildGradle),
+    'app.json sets no android.versionCode, or the Android project does not carry it',
+  );
+  const launcher = await read('android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml');
+  expect(
+    /<monochrome\b[^>]*@mipmap\/ic_launcher_monochrome/.test(launcher),
+    "Android's adaptive icon has no monochrome layer for themed icons",
+  );
   const iosDir = (await fs.readdir(path.join(work, 'ios')).catch(() => [] as string[])).find(
     (name) => !name.includes('.') && name !== 'Pods',
   );
@@ -120,10 +144,21 @@ async function releaseSettingProblems(work: string): Promise<string[]> {
     'iOS does not declare background audio',
   );
   expect(
+    typeof buildNumber === 'string' &&
+      new RegExp(
+        `<key>CFBundleVersion</key>\\s*<string>${escapeRegExp(buildNumber)}</string>`,
+      ).test(plist),
+    'app.json sets no ios.buildNumber, or the iOS project does not carry it',
+  );
+  expect(
     /<key>UIUserInterfaceStyle<\/key>\s*<string>Dark<\/string>/.test(plist),
     'iOS is not set to the dark interface style',
   );
   return problems;
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 async function main() {

@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { FONT_FILE, GLYPH_MAP_FILE, SOURCE_FONT, glyphMapJson, subsetIcons } from '../fonts/icons';
 import { ICON_FILES, IMAGES_DIR, SCENE_NAMES, pictureFile } from './catalogue';
 import { MIN_TITLE_CONTRAST, titleContrast } from './contrast';
-import { renderIconPng } from './icon';
+import { MONOCHROME_ICON, renderIconPng, renderMonochromeIconPng } from './icon';
 import { encodeWithinBudget, renderScene } from './render';
 
 export const SPLASH_FILE = 'assets/splash-blank.png';
@@ -52,6 +52,7 @@ async function main(): Promise<void> {
   for (const { path, size, adaptive } of Object.values(ICON_FILES)) {
     write(path, await renderIconPng(size, adaptive));
   }
+  write(MONOCHROME_ICON.path, await renderMonochromeIconPng(MONOCHROME_ICON.size));
 
   // The launch screen is the page's colour alone: Android's splash still wants an icon, so it
   // gets a fully transparent one.

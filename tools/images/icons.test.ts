@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 
 import { ICON_FILES } from './catalogue';
+import { MONOCHROME_ICON } from './icon';
 
 async function rgba(path: string): Promise<{ data: Buffer; width: number; height: number }> {
   const { data, info } = await sharp(readFileSync(path))
@@ -40,5 +41,45 @@ describe('app icons', () => {
     // A real motif fills much of the zone, and the rest is see-through.
     expect(opaque / (width * height)).toBeGreaterThan(0.2);
     expect(transparent / (width * height)).toBeGreaterThan(0.3);
+  });
+
+  describe('the monochrome layer of themed icons', () => {
+    it('is a square PNG of the foreground size, one colour, tinted by alpha alone', async () => {
+      const { data, width, height } = await rgba(MONOCHROME_ICON.path);
+      expect([width, height]).toEqual([MONOCHROME_ICON.size, MONOCHROME_ICON.size]);
+      const alphas = new Set<number>();
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 3] === 0) continue;
+        alphas.add(data[i + 3]!);
+        if (data[i] !== 255 || data[i + 1] !== 255 || data[i + 2] !== 255) {
+          throw new Error(`pixel ${i / 4} is not white`);
+        }
+      }
+      // Shades come from the alpha: the distant hills lighter than the moon.
+      expect(alphas.size).toBeGreaterThan(3);
+    });
+
+    it('draws the foreground motif within the safe zone, leaving most of the disc clear', async () => {
+      const mono = await rgba(MONOCHROME_ICON.path);
+      const colour = await rgba(ICON_FILES.adaptive.path);
+      const { width, height } = mono;
+      const safe = (width * 0.66) / 2;
+      let drawn = 0;
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          const i = (y * width + x) * 4 + 3;
+          if (mono.data[i] === 0) continue;
+          if (Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2) > safe) {
+            throw new Error(`visible pixel outside the safe zone at ${x},${y}`);
+          }
+          // Every mark lies where the colour foreground has its picture.
+          if (colour.data[i] === 0) throw new Error(`mark outside the motif at ${x},${y}`);
+          if (mono.data[i]! > 128) drawn++;
+        }
+      }
+      const share = drawn / (width * height);
+      expect(share).toBeGreaterThan(0.05);
+      expect(share).toBeLessThan(0.3);
+    });
   });
 });
