@@ -62,7 +62,8 @@ function compressible(file: string): boolean {
 const gzipSizes = new Map<string, { raw: number; gzip: number }>();
 async function gzipBytes(served: ServedResponse): Promise<number> {
   if (served.file === null || served.bytes === 0) return 0;
-  if (!compressible(served.file)) return served.bytes;
+  // Compressed by the server already: what was sent is what counts.
+  if (served.encoding !== null || !compressible(served.file)) return served.bytes;
   let sizes = gzipSizes.get(served.file);
   if (sizes === undefined) {
     const body = await fs.readFile(served.file);

@@ -6,27 +6,13 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
+import { CONTENT_SECURITY_POLICY } from './content_security_policy';
 import { exportedAssets, prerender } from './prerender';
 
 const ROOT = path.resolve(__dirname, '../..');
 const ICON_FONT = 'assets/fonts/calmora_icons.ttf';
 const THEME = '#1c1b1f';
 const REGISTER_SCRIPT = 'register_sw.js';
-/**
- * Only the page's own origin. Styles may be inline: React Native Web writes its rules into a
- * style element at run time. No script is inline.
- */
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' blob:",
-  "font-src 'self' data:",
-  "manifest-src 'self'",
-  "worker-src 'self'",
-  "connect-src 'self'",
-].join('; ');
 /**
  * The keyboard focus ring: a light 3 px ring along the button's edge with a dark band inside it,
  * so it stands out on every picture. Drawn inside the button, whose container clips what lies

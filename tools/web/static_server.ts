@@ -1,6 +1,13 @@
-import { createReadStream, promises as fs } from 'node:fs';
+import { promises as fs, type Stats } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
+import { pipeline } from 'node:stream';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+
+import { contentRange, parseByteRange, type ByteRange } from './byte_range';
+import { CONTENT_SECURITY_POLICY_HEADER } from './content_security_policy';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -17,16 +24,32 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/** Text and fonts shrink a lot when compressed; pictures and recordings are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.json', '.css', '.ttf', '.webmanifest', '.map']);
+
+/** Sent with every answer: no framing by another page, no guessing of types, no referrer. */
+const SECURITY_HEADERS = {
+  'Content-Security-Policy': CONTENT_SECURITY_POLICY_HEADER,
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
+
+const ALLOWED_METHODS = 'GET, HEAD';
+
+export type ContentEncoding = 'br' | 'gzip';
+
 /** One answered request, as the server saw it. */
 export interface ServedResponse {
   urlPath: string;
-  /** The file that answered, or null for an error (400, 403, 404). */
+  /** The file that answered, or null for an error (400, 404, 405, 500). */
   file: string | null;
   status: number;
-  /** Body bytes sent (the range's length for a 206, 0 for a 304 or HEAD). */
+  /** Body bytes sent, as encoded (the range's length for a 206, 0 for a 304 or HEAD). */
   bytes: number;
   /** The range asked for, when there was one. */
-  range: { start: number; end: number } | null;
+  range: ByteRange | null;
+  /** How the body was compressed, or null when sent as it is. */
+  encoding: ContentEncoding | null;
 }
 
 export interface StaticServer {
@@ -36,9 +59,18 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
+/** A file of the served folder, open: what is read is what was checked, even if it goes meanwhile. */
+interface OpenFile {
+  file: string;
+  handle: FileHandle;
+  stat: Stats;
+}
+
 /**
- * Serves an exported web build on loopback, with byte ranges (media elements stream with them)
- * and unknown paths falling back to the app page, as a static host would.
+ * Serves an exported web build on loopback, as a static host would: GET and HEAD only, byte
+ * ranges (media elements stream with them), revalidation, compressed text, unknown paths falling
+ * back to the app page, and nothing outside the served folder, links included. A request that
+ * fails, or a client that goes away, never takes the server down or leaves a file open.
  */
 export async function serveDirectory(
   root: string,
@@ -49,97 +81,123 @@ export async function serveDirectory(
   }: { port?: number; host?: string; onResponse?: (served: ServedResponse) => void } = {},
 ): Promise<StaticServer> {
   const missing = new Set<string>();
+
   const answer = async (request: IncomingMessage, response: ServerResponse) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value);
     const urlPath = requestPath(request.url);
-    if (urlPath === null) {
-      response.writeHead(400).end();
-      onResponse?.({ urlPath: request.url ?? '', file: null, status: 400, bytes: 0, range: null });
-      return;
-    }
     const report = (
       file: string | null,
       status: number,
-      bytes: number,
-      range: ServedResponse['range'] = null,
-    ) => onResponse?.({ urlPath, file, status, bytes, range });
-    // Counts what was actually read out to the client: a media element often drops a stream early.
-    const stream = (
-      file: string,
-      status: number,
-      body: ReturnType<typeof createReadStream>,
-      range: ServedResponse['range'],
-    ) => {
-      let sent = 0;
-      body.on('data', (chunk) => (sent += chunk.length));
-      response.on('close', () => report(file, status, sent, range));
-      body.pipe(response);
+      bytes = 0,
+      range: ByteRange | null = null,
+      encoding: ContentEncoding | null = null,
+    ) =>
+      onResponse?.({ urlPath: urlPath ?? request.url ?? '', file, status, bytes, range, encoding });
+    const refuse = (status: number, headers: Record<string, string> = {}) => {
+      response.writeHead(status, headers).end();
+      report(null, status);
     };
+
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      refuse(405, { Allow: ALLOWED_METHODS });
+      return;
+    }
+    if (urlPath === null) {
+      refuse(400);
+      return;
+    }
     if ([...missing].some((fragment) => urlPath.includes(fragment))) {
-      response.writeHead(404).end();
-      report(null, 404, 0);
+      refuse(404);
       return;
     }
-    let file = path.join(root, path.normalize(urlPath));
-    if (!file.startsWith(root)) {
-      response.writeHead(403).end();
-      report(null, 403, 0);
+    const opened = await openServed(root, urlPath);
+    if (opened === null) {
+      refuse(404);
       return;
     }
-    let stat = await fs.stat(file).catch(() => null);
-    if (stat?.isDirectory()) {
-      file = path.join(file, 'index.html');
-      stat = await fs.stat(file).catch(() => null);
-    }
-    if (!stat) {
-      if (path.extname(urlPath)) {
-        response.writeHead(404).end();
-        report(null, 404, 0);
+    // The handle is closed here unless a body stream takes it over.
+    let handedOver = false;
+    try {
+      const { file, stat } = opened;
+      const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
+      const validator = `${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}`;
+      const lastModified = new Date(stat.mtimeMs).toUTCString();
+      const compressible = COMPRESSIBLE.has(path.extname(file));
+      const rangeHeader = request.headers.range;
+      // A range is always of the file as it is stored; a whole text file goes out compressed.
+      const encoding =
+        compressible && rangeHeader === undefined
+          ? preferredEncoding(request.headers['accept-encoding'])
+          : null;
+      const etag = encoding === null ? `"${validator}"` : `"${validator}-${encoding}"`;
+      const headers: Record<string, string | number> = {
+        'Content-Type': type,
+        'Accept-Ranges': 'bytes',
+        'Cache-Control': 'no-cache',
+        ETag: etag,
+        'Last-Modified': lastModified,
+      };
+      if (compressible) headers.Vary = 'Accept-Encoding';
+
+      if (notModified(request, etag, stat.mtimeMs)) {
+        response.writeHead(304, headers).end();
+        report(file, 304);
         return;
       }
-      file = path.join(root, 'index.html');
-      stat = await fs.stat(file);
-    }
-    const headers: Record<string, string | number> = {
-      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'Accept-Ranges': 'bytes',
-      'Cache-Control': 'no-cache',
-      // Lets a revalidation (no-cache above, or a service worker's precache) end in a 304.
-      ETag: `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`,
-    };
-    if (request.headers['if-none-match'] === headers.ETag) {
-      response.writeHead(304, headers).end();
-      report(file, 304, 0);
-      return;
-    }
-    const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
-    if (range && (range[1] || range[2])) {
-      const start = range[1] ? Number(range[1]) : Math.max(0, stat.size - Number(range[2]));
-      const end = range[1] && range[2] ? Math.min(Number(range[2]), stat.size - 1) : stat.size - 1;
-      if (start >= stat.size || start > end) {
-        response.writeHead(416, { 'Content-Range': `bytes */${stat.size}` }).end();
-        report(file, 416, 0);
+      const ifRange = request.headers['if-range'];
+      const range =
+        ifRange === undefined || ifRange === `"${validator}"` || ifRange === lastModified
+          ? parseByteRange(rangeHeader, stat.size)
+          : null;
+      if (range === 'unsatisfiable') {
+        refuse(416, { 'Content-Range': contentRange(null, stat.size) });
         return;
       }
-      headers['Content-Range'] = `bytes ${start}-${end}/${stat.size}`;
+      const head = request.method === 'HEAD';
+      if (encoding !== null) {
+        const body = await compressed(opened, encoding);
+        headers['Content-Encoding'] = encoding;
+        headers['Content-Length'] = body.length;
+        response.writeHead(200, headers);
+        response.end(head ? undefined : body);
+        report(file, 200, head ? 0 : body.length, null, encoding);
+        return;
+      }
+      const status = range === null ? 200 : 206;
+      const { start, end } = range ?? { start: 0, end: stat.size - 1 };
+      if (range !== null) headers['Content-Range'] = contentRange(range, stat.size);
       headers['Content-Length'] = end - start + 1;
-      response.writeHead(206, headers);
-      stream(file, 206, createReadStream(file, { start, end }), { start, end });
-      return;
-    }
-    headers['Content-Length'] = stat.size;
-    response.writeHead(200, headers);
-    if (request.method === 'HEAD') {
-      response.end();
-      report(file, 200, 0);
-    } else {
-      stream(file, 200, createReadStream(file), null);
+      response.writeHead(status, headers);
+      if (head || stat.size === 0) {
+        response.end();
+        report(file, status, 0, range);
+        return;
+      }
+      // Counts what was actually read out to the client: a media element often drops a stream
+      // early, and then the file is closed at once.
+      const body = opened.handle.createReadStream({ start, end });
+      handedOver = true;
+      let sent = 0;
+      body.on('data', (chunk: Buffer) => (sent += chunk.length));
+      pipeline(body, response, () => report(file, status, sent, range));
+    } finally {
+      if (!handedOver) await opened.handle.close();
     }
   };
+
   // A request that fails is answered with an error; it never takes the server down.
   const server: Server = createServer((request, response) => {
     answer(request, response).catch(() => {
       if (!response.headersSent) response.writeHead(500);
       response.end();
+      onResponse?.({
+        urlPath: request.url ?? '',
+        file: null,
+        status: 500,
+        bytes: 0,
+        range: null,
+        encoding: null,
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(port, host, resolve));
@@ -154,6 +212,92 @@ export async function serveDirectory(
         server.close(() => resolve());
       }),
   };
+}
+
+/**
+ * The file that answers `urlPath`, opened: a folder's index page, and the app page for a route
+ * (a path without an extension) that names no file. Null when there is none, including a path or
+ * link that leads outside the served folder and a file that went away meanwhile.
+ */
+async function openServed(root: string, urlPath: string): Promise<OpenFile | null> {
+  const realRoot = await fs.realpath(root).catch(() => null);
+  if (realRoot === null || urlPath.includes('\0')) return null;
+  const asked = path.join(realRoot, path.normalize(urlPath));
+  const found =
+    (await openInside(realRoot, asked)) ??
+    (await openInside(realRoot, path.join(asked, 'index.html')));
+  if (found !== null || path.extname(urlPath) !== '') return found;
+  return openInside(realRoot, path.join(realRoot, 'index.html'));
+}
+
+/** `file` opened when it is a regular file whose real path lies inside `realRoot`. */
+async function openInside(realRoot: string, file: string): Promise<OpenFile | null> {
+  const real = await fs.realpath(file).catch(() => null);
+  if (real === null || !real.startsWith(realRoot + path.sep)) return null;
+  const handle = await fs.open(real, 'r').catch(() => null);
+  if (handle === null) return null;
+  const stat = await handle.stat().catch(() => null);
+  if (stat === null || !stat.isFile()) {
+    await handle.close();
+    return null;
+  }
+  return { file: real, handle, stat };
+}
+
+/** Whether the client's copy is current: its ETag matches, or, without one, its date. */
+function notModified(request: IncomingMessage, etag: string, mtimeMs: number): boolean {
+  const ifNoneMatch = request.headers['if-none-match'];
+  if (ifNoneMatch !== undefined) {
+    return ifNoneMatch
+      .split(',')
+      .map((tag) => tag.trim().replace(/^W\//, ''))
+      .some((tag) => tag === '*' || tag === etag);
+  }
+  const ifModifiedSince = Date.parse(request.headers['if-modified-since'] ?? '');
+  return !Number.isNaN(ifModifiedSince) && Math.floor(mtimeMs / 1000) * 1000 <= ifModifiedSince;
+}
+
+/** Brotli when the client takes it, else gzip, else none. */
+function preferredEncoding(acceptEncoding: string | undefined): ContentEncoding | null {
+  const accepted = new Set(
+    (acceptEncoding ?? '')
+      .split(',')
+      .map((part) => part.trim().split(';'))
+      .filter(([, ...params]) => !params.some((param) => /^\s*q=0(\.0*)?\s*$/.test(param)))
+      .map(([name]) => name!.trim().toLowerCase()),
+  );
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
+  return null;
+}
+
+const compress = {
+  br: promisify(brotliCompress),
+  gzip: promisify(gzip),
+};
+
+/** Compressed bodies by file, made once per version of the file and shared by every server. */
+const compressedBodies = new Map<string, Promise<Buffer>>();
+
+function compressed({ file, handle, stat }: OpenFile, encoding: ContentEncoding): Promise<Buffer> {
+  const key = `${encoding} ${stat.size} ${stat.mtimeMs} ${file}`;
+  let body = compressedBodies.get(key);
+  if (body === undefined) {
+    body = handle.readFile().then((raw) =>
+      encoding === 'br'
+        ? compress.br(raw, {
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: 9,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
+            },
+          })
+        : compress.gzip(raw, { level: 9 }),
+    );
+    compressedBodies.set(key, body);
+    // A failed read is tried afresh next time.
+    body.catch(() => compressedBodies.delete(key));
+  }
+  return body;
 }
 
 /** The decoded path of a request's URL, or null when it is not validly encoded. */
