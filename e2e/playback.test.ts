@@ -133,6 +133,34 @@ describe('the web build in a phone-sized browser', () => {
     ]);
   });
 
+  // Presses with no wait between them, all in one task, so every answer of the browser arrives
+  // after the last press: each burst ends with Forest marked and alone audible.
+  it.each([
+    ['Forest', 'Night', 'Forest'],
+    ['Forest', 'Night', 'Ocean', 'Night', 'Forest'],
+  ])('lets the last of a burst of presses decide: %s %s %s…', async (...burst) => {
+    const app = await session.open();
+    for (let round = 0; round < 8; round++) {
+      await app.page.evaluate((names: string[]) => {
+        const button = (name: string) =>
+          [...document.querySelectorAll<HTMLElement>('[aria-label]')].find(
+            (element) =>
+              /^(Play|Stop) (.+)$/.exec(element.getAttribute('aria-label') ?? '')?.[2] === name,
+          )!;
+        for (const name of names) button(name).click();
+      }, burst);
+      await expectPlaying(app, ['calmora_audios/forest.mp3']);
+      expect(await marks(app)).toEqual(['Stop Forest', ...NAMES.slice(1).map((n) => `Play ${n}`)]);
+      await app.page.getByLabel('Stop Forest').tap();
+      await expectQuiet(app);
+    }
+    // Each superseded press says so once, and nothing else is said.
+    const superseded = (burst.length - 1) * 8;
+    expect(app.appLog).toHaveLength(superseded);
+    for (const line of app.appLog) expect(line).toMatch(/failed: cut short by a newer request$/);
+    expect(app.errors).toEqual([]);
+  });
+
   it('asks nothing of any origin but its own', async () => {
     const app = await session.open();
     await app.page.getByLabel('Play Wind').tap();

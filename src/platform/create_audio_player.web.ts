@@ -18,6 +18,7 @@ export function createAudioPlayer(_options: AudioPlayerOptions = {}): AudioPlaye
     },
     createElement: (url) => new Audio(url),
     warmUpUrl: Asset.fromModule(WARM_UP_CLIP).uri,
+    isOnline: () => navigator.onLine !== false,
   });
   whenIdle(() => player.prepare(bundledAudioKeys));
   return player;

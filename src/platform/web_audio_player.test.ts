@@ -1,9 +1,15 @@
-import { WebAudioPlayer, type MediaElement } from './web_audio_player';
+import { STALL_LIMIT_MS, WebAudioPlayer, type MediaElement } from './web_audio_player';
 
-/** A media element whose play() promise the test settles, like a browser's. */
+/**
+ * A media element whose answers the test delivers, like a browser's, in any order: play() and
+ * pause() queue their events, pause() marks pending play() promises for rejection, and the test
+ * settles them when it chooses.
+ */
 class FakeElement {
   calls: string[] = [];
   currentTime = 42;
+  duration = NaN;
+  paused = true;
   preload = '';
   loop = true;
   volume = 0.3;
@@ -11,7 +17,9 @@ class FakeElement {
   src: string | null;
   error: { code: number; message: string } | null = null;
   private handlers = new Map<string, (() => void)[]>();
-  private pending: { resolve: () => void; reject: (e: unknown) => void }[] = [];
+  private pending: { resolve: () => void; reject: (e: unknown) => void; aborted: boolean }[] = [];
+  /** Events and rejections not yet delivered, in the order the browser queued them. */
+  queued: { order: number; deliver: () => void }[] = [];
 
   constructor(readonly url: string) {
     this.src = url;
@@ -19,10 +27,29 @@ class FakeElement {
 
   play() {
     this.calls.push('play');
-    return new Promise<void>((resolve, reject) => this.pending.push({ resolve, reject }));
+    if (this.paused) {
+      this.paused = false;
+      this.enqueue(() => this.fire('play'));
+    }
+    return new Promise<void>((resolve, reject) =>
+      this.pending.push({ resolve, reject, aborted: false }),
+    );
   }
   pause() {
     this.calls.push('pause');
+    if (this.paused) return;
+    this.paused = true;
+    for (const play of this.pending) {
+      if (play.aborted) continue;
+      play.aborted = true;
+      this.enqueue(() => {
+        this.pending = this.pending.filter((p) => p !== play);
+        play.reject(
+          Object.assign(new Error('The play() request was interrupted'), { name: 'AbortError' }),
+        );
+      });
+    }
+    this.enqueue(() => this.fire('pause'));
   }
   load() {
     this.calls.push(this.src === null ? 'load nothing' : 'load');
@@ -45,30 +72,63 @@ class FakeElement {
   fire(event: string) {
     for (const handler of [...(this.handlers.get(event) ?? [])]) handler();
   }
+  /** Playback begins: the pending play() promises that were not paused resolve. */
   startPlaying() {
-    this.fire('play');
-    this.pending.shift()?.resolve();
+    if (this.paused) return;
+    const starting = this.pending.filter((p) => !p.aborted);
+    this.pending = this.pending.filter((p) => p.aborted);
+    for (const play of starting) play.resolve();
+    this.fire('playing');
   }
   rejectPlay(name: string, message = name) {
-    this.pending.shift()?.reject(Object.assign(new Error(message), { name }));
+    const play = this.pending.shift();
+    play?.reject(Object.assign(new Error(message), { name }));
+  }
+  /** Plays on to `time` (of a recording `length` long, when given), as timeupdate reports it. */
+  advanceTo(time: number, length?: number) {
+    if (length !== undefined && length !== this.duration) {
+      this.duration = length;
+      this.fire('durationchange');
+    }
+    this.currentTime = time;
+    this.fire('timeupdate');
+  }
+  private enqueue(deliver: () => void) {
+    this.queued.push({ order: nextOrder++, deliver });
   }
 }
+let nextOrder = 0;
 
 const OCEAN = 'calmora_audios/ocean.mp3';
 const FOREST = 'calmora_audios/forest.mp3';
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const NIGHT = 'calmora_audios/night.mp3';
+const flush = () => jest.advanceTimersByTimeAsync(0);
 
 let warn: jest.SpyInstance;
 beforeEach(() => {
+  jest.useFakeTimers();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
-afterEach(() => warn.mockRestore());
+afterEach(() => {
+  warn.mockRestore();
+  jest.useRealTimers();
+});
 const logLines = () => warn.mock.calls.map((args) => String(args[0]));
 
-function makePlayer(warmUpUrl?: string) {
+/** Loads Ocean (606 s long), plays it, and lets it play on to `time` seconds. */
+function playFor(player: WebAudioPlayer, elements: FakeElement[], time: number) {
+  player.load(OCEAN);
+  player.play();
+  const element = elements[elements.length - 1]!;
+  element.startPlaying();
+  element.advanceTo(time, 606);
+}
+
+function makePlayer(warmUpUrl?: string, isOnline?: () => boolean) {
   const elements: FakeElement[] = [];
   const player = new WebAudioPlayer({
     warmUpUrl,
+    isOnline,
     resolveUrl: (key) => (key.startsWith('calmora_audios/') ? `/assets/${key}` : null),
     createElement: (url) => {
       const element = new FakeElement(url);
@@ -125,15 +185,111 @@ describe('WebAudioPlayer', () => {
     expect(elements[0]!.currentTime).toBe(0);
   });
 
-  it('pauses an element that starts by itself after a stop', () => {
+  it.each([
+    {
+      when: 'after a stop',
+      act: (p: WebAudioPlayer) => {
+        p.load(OCEAN);
+        p.play();
+        p.stop();
+      },
+    },
+    {
+      when: 'after a load without play',
+      act: (p: WebAudioPlayer) => p.load(OCEAN),
+    },
+    {
+      when: 'while another recording is the one asked for',
+      act: (p: WebAudioPlayer) => {
+        p.load(OCEAN);
+        p.play();
+        p.load(FOREST);
+        p.play();
+      },
+    },
+  ])('pauses an element that starts by itself $when', ({ act }) => {
+    const { player, elements } = makePlayer();
+    act(player);
+    const ocean = elements[0]!;
+    ocean.calls.length = 0;
+    ocean.paused = false;
+    ocean.fire('play');
+    expect(ocean.calls).toEqual(['pause']);
+  });
+
+  it('asks the element to play once for a second play()', () => {
     const { player, elements } = makePlayer();
     player.load(OCEAN);
     player.play();
-    elements[0]!.startPlaying();
-    player.stop();
-    elements[0]!.calls.length = 0;
-    elements[0]!.fire('play');
-    expect(elements[0]!.calls).toEqual(['pause']);
+    player.play();
+    expect(elements[0]!.calls).toEqual(['play']);
+  });
+
+  describe('the last press decides, whatever order the browser answers in', () => {
+    type Step = ['load', string] | ['play'] | ['stop'];
+    const press = (key: string): Step[] => [['load', key], ['play']];
+    const bursts: { burst: string; steps: Step[]; plays: string | null }[] = [
+      {
+        burst: 'A B A',
+        steps: [...press(FOREST), ...press(NIGHT), ...press(FOREST)],
+        plays: FOREST,
+      },
+      {
+        burst: 'A B C B A',
+        steps: [
+          ...press(FOREST),
+          ...press(NIGHT),
+          ...press(OCEAN),
+          ...press(NIGHT),
+          ...press(FOREST),
+        ],
+        plays: FOREST,
+      },
+      { burst: 'A A A', steps: [...press(FOREST), ['stop'], ...press(FOREST)], plays: FOREST },
+      { burst: 'A B B', steps: [...press(FOREST), ...press(NIGHT), ['stop']], plays: null },
+      {
+        burst: 'A B A A',
+        steps: [...press(FOREST), ...press(NIGHT), ...press(FOREST), ['stop']],
+        plays: null,
+      },
+    ];
+    const orders = {
+      'as queued': (a: number, b: number) => a - b,
+      'newest first': (a: number, b: number) => b - a,
+    };
+
+    it.each(
+      bursts.flatMap((burst) =>
+        Object.keys(orders).map((order) => ({ ...burst, order: order as keyof typeof orders })),
+      ),
+    )('$burst with answers $order: only the last press sounds', async ({ steps, plays, order }) => {
+      const { player, elements } = makePlayer();
+      for (const step of steps) {
+        if (step[0] === 'load') player.load(step[1]);
+        else if (step[0] === 'play') player.play();
+        else player.stop();
+      }
+      // Deliver every late event and rejection, including those the deliveries cause.
+      for (let round = 0; round < 10; round++) {
+        const queued = elements.flatMap((e) => e.queued.splice(0));
+        if (queued.length === 0) break;
+        for (const { deliver } of queued.sort((a, b) => orders[order](a.order, b.order))) {
+          deliver();
+          await flush();
+        }
+      }
+      for (const element of elements) element.startPlaying();
+      await flush();
+      const sounding = elements.filter((e) => !e.paused).map((e) => e.url);
+      expect(sounding).toEqual(plays === null ? [] : [`/assets/${plays}`]);
+      // Every load a newer press cut short says so once; the one that plays says nothing.
+      const loads = steps.filter((step) => step[0] === 'load').length;
+      const cut = logLines().filter((line) =>
+        line.endsWith('failed: cut short by a newer request'),
+      );
+      expect(cut).toHaveLength(plays === null ? loads : loads - 1);
+      expect(logLines()).toEqual(cut);
+    });
   });
 
   it.each([
@@ -187,16 +343,167 @@ describe('WebAudioPlayer', () => {
       },
       line: /play "calmora_audios\/ocean\.mp3" failed: the browser refused/,
     },
-  ])('logs exactly one line for a $kind and rejects nothing', async ({ act, line }) => {
-    const unhandled = jest.fn();
-    process.on('unhandledRejection', unhandled);
-    const { player, elements } = makePlayer();
-    await act(player, elements);
-    await flush();
-    process.off('unhandledRejection', unhandled);
-    expect(logLines()).toHaveLength(1);
-    expect(logLines()[0]).toMatch(line);
-    expect(unhandled).not.toHaveBeenCalled();
+    {
+      kind: 'network failure after playback started',
+      act: async (p: WebAudioPlayer, els: FakeElement[]) => {
+        playFor(p, els, 12);
+        els[0]!.error = { code: 2, message: '' };
+        els[0]!.fire('error');
+      },
+      line: /load "calmora_audios\/ocean\.mp3" failed: the network failed: it stopped at 12 s of 606 s$/,
+    },
+    {
+      kind: 'recording cut short',
+      act: async (p: WebAudioPlayer, els: FakeElement[]) => {
+        playFor(p, els, 0.4);
+        els[0]!.fire('ended');
+      },
+      line: /play "calmora_audios\/ocean\.mp3" failed: ended after 0\.4 s of 606 s: the recording was cut short$/,
+    },
+    {
+      kind: 'stall, however long it lasts',
+      act: async (p: WebAudioPlayer, els: FakeElement[]) => {
+        playFor(p, els, 12);
+        await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS * 4);
+      },
+      line: /play "calmora_audios\/ocean\.mp3" failed: stalled: nothing played for 10 s, at 12 s of 606 s; still trying$/,
+    },
+    {
+      kind: 'stall before the first sound',
+      act: async (p: WebAudioPlayer) => {
+        p.load(OCEAN);
+        p.play();
+        await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS);
+      },
+      line: /play "calmora_audios\/ocean\.mp3" failed: stalled: nothing played for 10 s, before it started to play; still trying$/,
+    },
+    {
+      kind: 'network gone while it plays',
+      online: false,
+      act: async (p: WebAudioPlayer, els: FakeElement[]) => {
+        playFor(p, els, 12);
+        await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS);
+      },
+      line: /play "calmora_audios\/ocean\.mp3" failed: the network is gone: nothing played for 10 s, at 12 s of 606 s; still trying$/,
+    },
+    {
+      kind: 'network gone for good',
+      online: false,
+      act: async (p: WebAudioPlayer, els: FakeElement[]) => {
+        playFor(p, els, 12);
+        els[0]!.error = { code: 2, message: '' };
+        els[0]!.fire('error');
+        await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS);
+      },
+      line: /load "calmora_audios\/ocean\.mp3" failed: the network is gone: it stopped at 12 s of 606 s$/,
+    },
+    {
+      kind: 'recording never kept for offline use',
+      online: false,
+      act: async (p: WebAudioPlayer, els: FakeElement[]) => {
+        p.load(OCEAN);
+        p.play();
+        els[0]!.error = { code: 4, message: 'Format error' };
+        els[0]!.fire('error');
+        els[0]!.rejectPlay('NotSupportedError');
+      },
+      line: /load "calmora_audios\/ocean\.mp3" failed: not available offline$/,
+    },
+  ] as {
+    kind: string;
+    online?: boolean;
+    act: (p: WebAudioPlayer, els: FakeElement[]) => Promise<void>;
+    line: RegExp;
+  }[])(
+    'logs exactly one line for a $kind and rejects nothing',
+    async ({ act, line, online = true }) => {
+      const unhandled = jest.fn();
+      process.on('unhandledRejection', unhandled);
+      const { player, elements } = makePlayer(undefined, () => online);
+      await act(player, elements);
+      await flush();
+      process.off('unhandledRejection', unhandled);
+      expect(logLines()).toHaveLength(1);
+      expect(logLines()[0]).toMatch(line);
+      expect(unhandled).not.toHaveBeenCalled();
+    },
+  );
+
+  describe('a stream that stalls, ends or pauses', () => {
+    it('plays on after a stall that recovers, and logs a later stall again', async () => {
+      const { player, elements } = makePlayer();
+      playFor(player, elements, 12);
+      const ocean = elements[0]!;
+      await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS - 1);
+      expect(logLines()).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(logLines()).toHaveLength(1);
+      // Still trying: nothing paused, and the stream coming back plays on.
+      expect(ocean.calls).toEqual(['play']);
+      ocean.advanceTo(13);
+      await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS / 2);
+      ocean.advanceTo(18);
+      await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS - 1);
+      expect(logLines()).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(logLines()).toEqual([
+        expect.stringContaining('stalled: nothing played for 10 s, at 12 s of 606 s'),
+        expect.stringContaining('stalled: nothing played for 10 s, at 18 s of 606 s'),
+      ]);
+      expect(ocean.paused).toBe(false);
+    });
+
+    it.each([
+      {
+        what: 'a recording that plays to its end',
+        act: async (p: WebAudioPlayer, e: FakeElement) => {
+          e.advanceTo(605.9);
+          e.fire('ended');
+        },
+      },
+      {
+        what: 'an element the browser pauses',
+        act: async (p: WebAudioPlayer, e: FakeElement) => {
+          e.pause();
+        },
+      },
+      {
+        what: 'a stop',
+        act: async (p: WebAudioPlayer) => p.stop(),
+      },
+      {
+        what: 'another recording asked for',
+        act: async (p: WebAudioPlayer, e: FakeElement, els: FakeElement[]) => {
+          p.load(FOREST);
+          p.play();
+          els[1]!.startPlaying();
+          els[1]!.advanceTo(1, 606);
+          // Forest plays on, while the stream of Ocean, now idle, is never a stall.
+          for (let t = 2; t < 30; t++) {
+            await jest.advanceTimersByTimeAsync(1000);
+            els[1]!.advanceTo(t);
+          }
+          p.stop();
+        },
+      },
+    ])('logs nothing after $what, however long it stays quiet', async ({ act }) => {
+      const { player, elements } = makePlayer();
+      playFor(player, elements, 12);
+      await act(player, elements[0]!, elements);
+      await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS * 3);
+      expect(logLines()).toEqual([]);
+    });
+
+    it('takes the longest length the browser gave for the recording, so a cut shows', async () => {
+      const { player, elements } = makePlayer();
+      playFor(player, elements, 0.4);
+      // A browser may shorten the length to what arrived once the stream ends.
+      elements[0]!.advanceTo(0.4, 0.4);
+      elements[0]!.fire('ended');
+      expect(logLines()).toEqual([
+        `Calmora audio: play "${OCEAN}" failed: ended after 0.4 s of 606 s: the recording was cut short`,
+      ]);
+    });
   });
 
   it('tries a failed file again on the next press with a fresh element', async () => {

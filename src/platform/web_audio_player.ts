@@ -8,6 +8,8 @@ export type MediaElement = Pick<
   | 'pause'
   | 'load'
   | 'currentTime'
+  | 'duration'
+  | 'paused'
   | 'preload'
   | 'loop'
   | 'volume'
@@ -26,20 +28,41 @@ export interface WebAudioPlayerDeps {
    * wait for the browser to start its media pipeline; none to skip the warm-up.
    */
   warmUpUrl?: string | null;
+  /** Whether the device has a network connection at all; always, when not told. */
+  isOnline?: () => boolean;
 }
+
+/** How long playback may make no progress, while wanted, before that is logged as a stall. */
+export const STALL_LIMIT_MS = 10_000;
+
+/** A recording that ends more than this short of its length was cut short. */
+const END_TOLERANCE_S = 1;
 
 /** One load of one recording, and what has become of it. */
 interface Request {
   readonly key: string;
   readonly element: MediaElement;
   wantsPlay: boolean;
+  /** A failure that ends the request was logged; nothing more is said or done about it. */
   reported: boolean;
+  /** The furthest point played, in seconds. */
+  playedTo: number;
+  /** The longest length the element gave for the recording, in seconds (0 until known). */
+  length: number;
+  stallTimer: ReturnType<typeof setTimeout> | null;
+  /** A stall was logged and playback has not moved since. */
+  stalled: boolean;
 }
 
 /**
  * The player contract over the browser's own media elements. One element per recording is kept
  * once made, so a second press on a row starts without fetching or decoding again; only the
  * current one ever plays.
+ *
+ * Presses can come faster than the browser answers, so an element may pass from an older request
+ * to a newer one while the older one's events and rejections are still on their way. Whatever
+ * arrives for a request that is no longer the current one is only ever logged: it never touches
+ * the element, which the newer request owns now.
  */
 export class WebAudioPlayer implements AudioPlayer {
   private readonly deps: WebAudioPlayerDeps;
@@ -91,7 +114,16 @@ export class WebAudioPlayer implements AudioPlayer {
     // Made ahead, an element fetches nothing until it is wanted.
     element.preload = 'auto';
     element.currentTime = 0;
-    this.current = { key, element, wantsPlay: false, reported: false };
+    this.current = {
+      key,
+      element,
+      wantsPlay: false,
+      reported: false,
+      playedTo: 0,
+      length: 0,
+      stallTimer: null,
+      stalled: false,
+    };
   }
 
   play(): void {
@@ -106,6 +138,7 @@ export class WebAudioPlayer implements AudioPlayer {
       this.fail(request, 'play', describeError(error));
       return;
     }
+    this.watchForStall(request);
     // The browser rejects play() for a pause before it started, a missing or undecodable file,
     // or a refused autoplay: each becomes one log line here, never an unhandled rejection.
     Promise.resolve(pending).catch((error: unknown) => this.onPlayRejected(request, error));
@@ -116,6 +149,7 @@ export class WebAudioPlayer implements AudioPlayer {
     this.current = null;
     if (request === null) return;
     request.wantsPlay = false;
+    this.unwatch(request);
     request.element.pause();
     request.element.currentTime = 0;
   }
@@ -128,32 +162,44 @@ export class WebAudioPlayer implements AudioPlayer {
     element.preload = 'none';
     element.loop = false;
     element.volume = 1;
-    element.addEventListener('error', () => this.onElementError(element));
-    element.addEventListener('play', () => this.onElementPlay(element));
+    const on = (event: string, handler: (request: Request) => void) =>
+      element.addEventListener(event, () => {
+        const request = this.current;
+        if (request !== null && request.element === element) handler(request);
+        // Anything that plays without being asked (a media key, a resumed session, an element
+        // no request owns) is paused again.
+        else if (event === 'play') element.pause();
+      });
+    on('error', (request) => this.onElementError(request));
+    on('play', (request) => {
+      if (!request.wantsPlay) element.pause();
+      else this.watchForStall(request);
+    });
+    on('timeupdate', (request) => this.onProgress(request));
+    on('durationchange', (request) => this.noteLength(request));
+    on('ended', (request) => this.onEnded(request));
     this.elements.set(key, element);
     return element;
   }
 
-  private onElementError(element: MediaElement): void {
-    const request = this.current;
-    if (request === null || request.element !== element) return;
-    this.fail(request, 'load', describeMediaError(element.error));
-  }
-
-  /** Anything that plays without being asked (a media key, a resumed session) is paused again. */
-  private onElementPlay(element: MediaElement): void {
-    const request = this.current;
-    if (request === null || request.element !== element || !request.wantsPlay) {
-      element.pause();
-    }
+  private onElementError(request: Request): void {
+    this.fail(request, 'load', this.describeLoadFailure(request, request.element.error));
   }
 
   /** play() only rejects before playback has started, so every rejection is about the load. */
   private onPlayRejected(request: Request, error: unknown): void {
     const name = hasName(error) ? error.name : '';
-    if (name === 'AbortError') {
-      // A pause of our own cut it short: a failure only when a newer request took over.
-      if (request !== this.current) this.fail(request, 'load', 'cut short by a newer request');
+    if (request !== this.current) {
+      // Superseded: the element may be the newer request's now, so it is left alone.
+      this.fail(request, 'load', 'cut short by a newer request');
+    } else if (name === 'AbortError') {
+      // Our own stop() makes a request stale before its rejection arrives, so a current request's
+      // abort came from the browser or the system pausing it: said once, and the request stays
+      // wanted, so a resume (a media key) plays on.
+      if (!request.reported) {
+        request.reported = true;
+        logPlaybackFailure('play', request.key, 'paused by the browser before it started');
+      }
     } else if (name === 'NotAllowedError') {
       this.fail(request, 'play', 'the browser refused to start audio without a user gesture');
     } else {
@@ -161,24 +207,113 @@ export class WebAudioPlayer implements AudioPlayer {
       this.fail(
         request,
         'load',
-        mediaError ? describeMediaError(mediaError) : describeError(error),
+        mediaError ? this.describeLoadFailure(request, mediaError) : describeError(error),
       );
     }
+  }
+
+  private onProgress(request: Request): void {
+    this.noteLength(request);
+    const time = request.element.currentTime;
+    if (time <= request.playedTo) return;
+    request.playedTo = time;
+    // Playback moves again: a later stall is a new one, logged again.
+    request.stalled = false;
+    if (request.wantsPlay) this.watchForStall(request);
+  }
+
+  private noteLength(request: Request): void {
+    const { duration } = request.element;
+    if (Number.isFinite(duration) && duration > request.length) request.length = duration;
+  }
+
+  /** A recording that ends well before its length was cut short: its download ended early. */
+  private onEnded(request: Request): void {
+    this.unwatch(request);
+    if (!request.wantsPlay) return;
+    this.noteLength(request);
+    const played = Math.max(request.playedTo, request.element.currentTime);
+    if (request.length > 0 && played < request.length - END_TOLERANCE_S) {
+      this.fail(
+        request,
+        'play',
+        `ended after ${seconds(played)} of ${seconds(request.length)}: the recording was cut short`,
+      );
+    }
+  }
+
+  /** (Re)starts the wait for playback to move: no move for the limit is logged once. */
+  private watchForStall(request: Request): void {
+    if (request.stallTimer !== null) clearTimeout(request.stallTimer);
+    request.stallTimer = setTimeout(() => {
+      request.stallTimer = null;
+      if (request !== this.current || !request.wantsPlay || request.reported) return;
+      // Paused by the browser or the system: waiting, not stalled.
+      if (request.element.paused) return;
+      if (!request.stalled) {
+        request.stalled = true;
+        logPlaybackFailure('play', request.key, this.describeStall(request));
+      }
+      // Still wanted: the element keeps trying, and a stall that recovers plays on.
+    }, STALL_LIMIT_MS);
+  }
+
+  private unwatch(request: Request): void {
+    if (request.stallTimer !== null) clearTimeout(request.stallTimer);
+    request.stallTimer = null;
+  }
+
+  private describeStall(request: Request): string {
+    const limit = seconds(STALL_LIMIT_MS / 1000);
+    const where =
+      request.playedTo > 0 ? `at ${this.position(request)}` : 'before it started to play';
+    if (!this.online()) {
+      return `the network is gone: nothing played for ${limit}, ${where}; still trying`;
+    }
+    return `stalled: nothing played for ${limit}, ${where}; still trying`;
+  }
+
+  private describeLoadFailure(request: Request, error: MediaError | null): string {
+    if (!this.online()) {
+      return request.playedTo > 0
+        ? `the network is gone: it stopped at ${this.position(request)}`
+        : 'not available offline';
+    }
+    if (error?.code === MEDIA_ERR_NETWORK && request.playedTo > 0) {
+      return `the network failed: it stopped at ${this.position(request)}`;
+    }
+    return describeMediaError(error);
+  }
+
+  private position(request: Request): string {
+    const at = seconds(request.playedTo);
+    return request.length > 0 ? `${at} of ${seconds(request.length)}` : at;
+  }
+
+  private online(): boolean {
+    return this.deps.isOnline?.() ?? true;
   }
 
   private fail(request: Request, kind: 'load' | 'play', reason: string): void {
     if (request.reported) return;
     request.reported = true;
-    request.wantsPlay = false;
-    // A failed element is left paused, so nothing reports it as playing.
-    request.element.pause();
+    this.unwatch(request);
+    // Only the current request owns its element: an older one's element may be playing for a
+    // newer request by now.
+    if (request === this.current) {
+      request.wantsPlay = false;
+      // A failed element is left paused, so nothing reports it as playing.
+      request.element.pause();
+    }
     logPlaybackFailure(kind, request.key, reason);
   }
 }
 
+const MEDIA_ERR_NETWORK = 2;
+
 const MEDIA_ERRORS: Record<number, string> = {
   1: 'fetching the recording was aborted',
-  2: 'a network error interrupted fetching the recording',
+  [MEDIA_ERR_NETWORK]: 'a network error interrupted fetching the recording',
   3: 'the recording could not be decoded',
   4: 'the recording is missing or in an unsupported format',
 };
@@ -187,6 +322,11 @@ function describeMediaError(error: MediaError | null): string {
   if (error === null) return 'unknown media error';
   const text = MEDIA_ERRORS[error.code] ?? `media error ${error.code}`;
   return error.message ? `${text} (${error.message})` : text;
+}
+
+/** "0.4 s" under ten seconds, "606 s" above. */
+function seconds(value: number): string {
+  return `${value < 10 ? value.toFixed(1) : Math.round(value)} s`;
 }
 
 function hasName(value: unknown): value is { name: string; message: string } {
