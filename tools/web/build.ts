@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import * as esbuild from 'esbuild';
 import sharp from 'sharp';
 
 import { CONTENT_SECURITY_POLICY } from './content_security_policy';
@@ -113,7 +114,7 @@ async function makeInstallable(out: string, html: string): Promise<string> {
   );
 }
 
-/** The service worker, given this build's shell and recordings. */
+/** The service worker, bundled with this build's shell, recordings and version written in. */
 async function writeServiceWorker(out: string): Promise<void> {
   const entries = await fs.readdir(out, { withFileTypes: true, recursive: true });
   const files = entries
@@ -136,13 +137,19 @@ async function writeServiceWorker(out: string): Promise<void> {
   const digest = createHash('sha256');
   for (const file of shell) digest.update(file).update(await fs.readFile(path.join(out, file)));
   for (const file of recordings) digest.update(file);
-  const header = [
-    `const PRECACHE = ${JSON.stringify(shell)};`,
-    `const RECORDINGS = ${JSON.stringify(recordings)};`,
-    `const VERSION = ${JSON.stringify(digest.digest('hex').slice(0, 16))};`,
-  ].join('\n');
-  const body = await fs.readFile(path.join(__dirname, 'service_worker.js'), 'utf8');
-  await fs.writeFile(path.join(out, 'sw.js'), `${header}\n${body}`);
+  await esbuild.build({
+    entryPoints: [path.join(__dirname, 'service_worker_entry.ts')],
+    outfile: path.join(out, 'sw.js'),
+    bundle: true,
+    format: 'iife',
+    target: 'es2020',
+    logLevel: 'warning',
+    define: {
+      PRECACHE: JSON.stringify(shell),
+      RECORDINGS: JSON.stringify(recordings),
+      VERSION: JSON.stringify(digest.digest('hex').slice(0, 16)),
+    },
+  });
 }
 
 /**

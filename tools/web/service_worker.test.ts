@@ -1,0 +1,356 @@
+// The service worker's logic in Node, with caches and a network of our own: what it stores and
+// when, what each request is answered with, and what a new build leaves behind.
+import {
+  AUDIO_CACHE,
+  installServiceWorker,
+  shellCacheName,
+  withRange,
+  type WorkerBuild,
+  type WorkerScope,
+} from './service_worker';
+
+const ORIGIN = 'https://calmora.test';
+const OCEAN = '/assets/calmora_audios/ocean.abc.mp3';
+const FOREST = '/assets/calmora_audios/forest.def.mp3';
+const RECORDING = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
+
+/** A cache of whole responses by path, as the browser keeps them. */
+class FakeCache {
+  readonly entries = new Map<
+    string,
+    { body: Buffer; status: number; headers: [string, string][] }
+  >();
+  constructor(private readonly network: FakeNetwork) {}
+  async put(request: string | Request, response: Response) {
+    const body = Buffer.from(await response.arrayBuffer());
+    this.entries.set(pathOf(request), {
+      body,
+      status: response.status,
+      headers: [...response.headers.entries()],
+    });
+  }
+  async addAll(paths: string[]) {
+    for (const path of paths) await this.put(path, await this.network.fetch(path));
+  }
+  async match(request: string | Request) {
+    const entry = this.entries.get(pathOf(request));
+    return entry && new Response(new Uint8Array(entry.body), { status: entry.status, headers: entry.headers });
+  }
+  async keys() {
+    return [...this.entries.keys()].map((path) => new Request(ORIGIN + path));
+  }
+  async delete(request: string | Request) {
+    return this.entries.delete(pathOf(request));
+  }
+}
+
+class FakeCaches {
+  readonly named = new Map<string, FakeCache>();
+  constructor(private readonly network: FakeNetwork) {}
+  async open(name: string) {
+    let cache = this.named.get(name);
+    if (!cache) this.named.set(name, (cache = new FakeCache(this.network)));
+    return cache;
+  }
+  async keys() {
+    return [...this.named.keys()];
+  }
+  async delete(name: string) {
+    return this.named.delete(name);
+  }
+  async match(request: string | Request, { cacheName }: { cacheName: string }) {
+    return this.named.get(cacheName)?.match(request);
+  }
+  /** What each cache holds, by path. */
+  contents() {
+    return Object.fromEntries(
+      [...this.named].map(([name, cache]) => [name, [...cache.entries.keys()].sort()]),
+    );
+  }
+}
+
+/**
+ * The server: every file by path, each answer's body bytes counted as they are read, and a
+ * recording's body given out as the test lets it flow.
+ */
+class FakeNetwork {
+  files = new Map<string, Buffer>();
+  /** Body bytes read from the network, by path. */
+  transferred = new Map<string, number>();
+  requests: { path: string; range: string | null }[] = [];
+  offline = false;
+  /** Recordings whose body waits for release() before its second half. */
+  held = new Set<string>();
+  private releases: (() => void)[] = [];
+
+  fetch = async (input: string | Request, _init?: RequestInit): Promise<Response> => {
+    const path = pathOf(input);
+    const range = typeof input === 'string' ? null : input.headers.get('range');
+    this.requests.push({ path, range });
+    if (this.offline) throw new TypeError('Failed to fetch');
+    // A route is the app page, as the server answers it.
+    const file =
+      this.files.get(path) ?? (/\.\w+$/.test(path) ? undefined : this.files.get('/index.html'));
+    if (file === undefined) return new Response('missing', { status: 404 });
+    const count = (bytes: number) =>
+      this.transferred.set(path, (this.transferred.get(path) ?? 0) + bytes);
+    const half = Math.floor(file.length / 2);
+    const hold = this.held.has(path);
+    const released = new Promise<void>((resolve) => this.releases.push(resolve));
+    const body = new ReadableStream<Uint8Array>({
+      start: async (controller) => {
+        count(half);
+        controller.enqueue(new Uint8Array(file.subarray(0, half)));
+        if (hold) await released;
+        count(file.length - half);
+        controller.enqueue(new Uint8Array(file.subarray(half)));
+        controller.close();
+      },
+    });
+    return new Response(body, {
+      status: 200,
+      headers: { 'Content-Type': 'audio/mpeg', 'Content-Length': String(file.length) },
+    });
+  };
+
+  release() {
+    for (const release of this.releases.splice(0)) release();
+  }
+}
+
+function pathOf(request: string | Request): string {
+  return new URL(typeof request === 'string' ? request : request.url, ORIGIN).pathname;
+}
+
+const SHELL = ['/index.html', '/app.js', '/media_warm_up.mp3'];
+
+/** A worker of one build, its events dispatched as the browser would. */
+function makeWorker(
+  build: Partial<WorkerBuild> = {},
+  network = new FakeNetwork(),
+  caches = new FakeCaches(network),
+) {
+  for (const path of [...SHELL, OCEAN, FOREST])
+    if (!network.files.has(path))
+      network.files.set(path, path.endsWith('.mp3') ? RECORDING : Buffer.from(`shell ${path}`));
+  const listeners = new Map<string, (event: unknown) => void>();
+  const scope = {
+    caches: caches as unknown as CacheStorage,
+    fetch: network.fetch,
+    location: { origin: ORIGIN },
+    clients: { claim: jest.fn(async () => undefined) },
+    skipWaiting: jest.fn(async () => undefined),
+    addEventListener: (type: string, listener: (event: unknown) => void) =>
+      listeners.set(type, listener),
+  } as unknown as WorkerScope & { skipWaiting: jest.Mock; clients: { claim: jest.Mock } };
+  installServiceWorker(scope, {
+    precache: SHELL,
+    recordings: [OCEAN, FOREST],
+    version: 'v1',
+    ...build,
+  });
+  const lifecycle = async (type: 'install' | 'activate') => {
+    const work: Promise<unknown>[] = [];
+    listeners.get(type)!({ waitUntil: (p: Promise<unknown>) => work.push(p) });
+    await Promise.all(work);
+  };
+  /** A request from the page: its answer (null when left to the browser) and its background work. */
+  const request = (path: string, init: RequestInit & { mode?: RequestMode } = {}) => {
+    const work: Promise<unknown>[] = [];
+    const captured: { answer: Promise<Response> | null } = { answer: null };
+    const { mode, ...rest } = init;
+    const event = {
+      request: new Request(path.startsWith('http') ? path : ORIGIN + path, rest),
+      respondWith: (response: Promise<Response>) => (captured.answer = response),
+      waitUntil: (p: Promise<unknown>) => work.push(p),
+    };
+    if (mode) Object.defineProperty(event.request, 'mode', { value: mode });
+    listeners.get('fetch')!(event);
+    return { answer: captured.answer, settled: () => Promise.all(work) };
+  };
+  return { scope, network, caches, lifecycle, request };
+}
+
+async function bytesOf(response: Response | null): Promise<Buffer> {
+  return Buffer.from(await response!.arrayBuffer());
+}
+
+describe('installing and taking over', () => {
+  it('stores the shell at install, no recording, and takes over at once', async () => {
+    const { caches, network, lifecycle, scope } = makeWorker();
+    await lifecycle('install');
+    expect(caches.contents()).toEqual({ [shellCacheName('v1')]: [...SHELL].sort() });
+    expect(network.requests.map((r) => r.path).sort()).toEqual([...SHELL].sort());
+    expect(scope.skipWaiting).toHaveBeenCalled();
+    await lifecycle('activate');
+    expect(scope.clients.claim).toHaveBeenCalled();
+  });
+
+  it('drops older shells on a new build and keeps the recordings it still ships', async () => {
+    const network = new FakeNetwork();
+    const caches = new FakeCaches(network);
+    const old = makeWorker({ version: 'v1' }, network, caches);
+    await old.lifecycle('install');
+    await old.lifecycle('activate');
+    const played = old.request(OCEAN);
+    await bytesOf(await played.answer);
+    await played.settled();
+    // Left by someone else on the same origin: not ours to delete.
+    await caches.open('other-app');
+    // A build that no longer ships Forest's old file, and ships a new one instead.
+    const FOREST_2 = '/assets/calmora_audios/forest.xyz.mp3';
+    (await caches.open(AUDIO_CACHE)).entries.set(FOREST, {
+      body: RECORDING,
+      status: 200,
+      headers: [],
+    });
+    const next = makeWorker({ version: 'v2', recordings: [OCEAN, FOREST_2] }, network, caches);
+    await next.lifecycle('install');
+    await next.lifecycle('activate');
+    expect(caches.contents()).toEqual({
+      [shellCacheName('v2')]: [...SHELL].sort(),
+      [AUDIO_CACHE]: [OCEAN],
+      'other-app': [],
+    });
+  });
+});
+
+describe('the page', () => {
+  it('is the network’s newest when online, so a reload after a deploy shows the new build', async () => {
+    const { lifecycle, network, request } = makeWorker();
+    await lifecycle('install');
+    network.files.set('/index.html', Buffer.from('new build'));
+    const page = request('/', { mode: 'navigate' });
+    expect((await bytesOf(await page.answer)).toString()).toBe('new build');
+  });
+
+  it.each([
+    ['offline', (n: FakeNetwork) => (n.offline = true)],
+    ['answered with an error', (n: FakeNetwork) => n.files.delete('/index.html')],
+  ])('is the stored one when the network is %s', async (_, breakNetwork) => {
+    const { lifecycle, network, request } = makeWorker();
+    await lifecycle('install');
+    breakNetwork(network);
+    const page = request('/', { mode: 'navigate' });
+    expect((await bytesOf(await page.answer)).toString()).toBe('shell /index.html');
+  });
+
+  it('answers the shell from its store, and leaves other origins and methods to the browser', async () => {
+    const { lifecycle, network, request } = makeWorker();
+    await lifecycle('install');
+    network.offline = true;
+    expect((await bytesOf(await request('/app.js').answer)).toString()).toBe('shell /app.js');
+    expect(request('/app.js', { method: 'POST', body: 'x' }).answer).toBeNull();
+    expect(request('https://elsewhere.test/app.js').answer).toBeNull();
+  });
+});
+
+describe('a recording', () => {
+  it('crosses the network once on its first play, and plays before the download ends', async () => {
+    const { lifecycle, network, caches, request } = makeWorker();
+    await lifecycle('install');
+    await lifecycle('activate');
+    network.requests.length = 0;
+    network.held.add(OCEAN);
+    const first = request(OCEAN, { headers: { Range: 'bytes=0-' } });
+    const answer = (await first.answer)!;
+    expect(answer.status).toBe(206);
+    expect(answer.headers.get('content-range')).toBe(`bytes 0-999/1000`);
+    // The first half plays while the second is still on its way.
+    const reader = answer.body!.getReader();
+    const { value } = await reader.read();
+    expect(Buffer.from(value!)).toEqual(RECORDING.subarray(0, 500));
+    expect((await caches.open(AUDIO_CACHE)).entries.size).toBe(0);
+    network.release();
+    const rest: Buffer[] = [Buffer.from(value!)];
+    for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read())
+      rest.push(Buffer.from(chunk.value));
+    expect(Buffer.concat(rest)).toEqual(RECORDING);
+    await first.settled();
+    expect(network.requests).toEqual([{ path: OCEAN, range: null }]);
+    expect(network.transferred.get(OCEAN)).toBe(RECORDING.length);
+    expect((await caches.open(AUDIO_CACHE)).entries.get(OCEAN)!.body).toEqual(RECORDING);
+
+    // Played again, offline: from the store, the element's ranges exactly.
+    network.offline = true;
+    for (const [range, start, end] of [
+      ['bytes=0-', 0, 999],
+      ['bytes=100-199', 100, 199],
+      ['bytes=900-5000', 900, 999],
+      ['bytes=-10', 990, 999],
+    ] as const) {
+      const again = await request(OCEAN, { headers: { Range: range } }).answer!;
+      expect(again.status).toBe(206);
+      expect(again.headers.get('content-range')).toBe(`bytes ${start}-${end}/1000`);
+      expect(again.headers.get('content-length')).toBe(String(end - start + 1));
+      expect(await bytesOf(again)).toEqual(RECORDING.subarray(start, end + 1));
+    }
+    expect(network.transferred.get(OCEAN)).toBe(RECORDING.length);
+  });
+
+  it('is stored whole even when the player lets go of its stream early', async () => {
+    const { network, caches, request } = makeWorker();
+    network.held.add(OCEAN);
+    const first = request(OCEAN, { headers: { Range: 'bytes=0-' } });
+    // A branch of a split stream settles its cancel only once the other branch ends too.
+    void (await first.answer)!.body!.cancel();
+    network.release();
+    await first.settled();
+    expect((await caches.open(AUDIO_CACHE)).entries.get(OCEAN)!.body).toEqual(RECORDING);
+    expect(network.transferred.get(OCEAN)).toBe(RECORDING.length);
+  });
+
+  it('downloads once while a second request comes in, and passes a later range on as asked', async () => {
+    const { network, request } = makeWorker();
+    network.held.add(OCEAN);
+    const first = request(OCEAN, { headers: { Range: 'bytes=0-' } });
+    await first.answer;
+    const second = request(OCEAN, { headers: { Range: 'bytes=0-' } });
+    const seek = request(FOREST, { headers: { Range: 'bytes=500-' } });
+    await Promise.all([second.answer, seek.answer]);
+    network.release();
+    await first.settled();
+    expect(network.requests).toEqual([
+      { path: OCEAN, range: null },
+      { path: OCEAN, range: 'bytes=0-' },
+      { path: FOREST, range: 'bytes=500-' },
+    ]);
+  });
+
+  it('is not stored when missing or when its download breaks, and is tried again next time', async () => {
+    const { network, caches, request } = makeWorker();
+    network.files.delete(OCEAN);
+    const missing = request(OCEAN, { headers: { Range: 'bytes=0-' } });
+    expect((await missing.answer)!.status).toBe(404);
+    await missing.settled();
+    const broken = new FakeNetwork();
+    broken.fetch = async () =>
+      new Response(
+        new ReadableStream({
+          pull: (controller) => controller.error(new TypeError('network gone')),
+        }),
+        { status: 200, headers: { 'Content-Length': '1000' } },
+      );
+    const cut = makeWorker({}, broken);
+    const attempt = cut.request(OCEAN, { headers: { Range: 'bytes=0-' } });
+    await expect(bytesOf(await attempt.answer)).rejects.toThrow();
+    await attempt.settled();
+    expect((await cut.caches.open(AUDIO_CACHE)).entries.size).toBe(0);
+    expect((await caches.open(AUDIO_CACHE)).entries.size).toBe(0);
+    // Nothing half-stored blocks the next play from storing it.
+    network.files.set(OCEAN, RECORDING);
+    const again = request(OCEAN, { headers: { Range: 'bytes=0-' } });
+    await bytesOf(await again.answer);
+    await again.settled();
+    expect((await caches.open(AUDIO_CACHE)).entries.get(OCEAN)!.body).toEqual(RECORDING);
+  });
+});
+
+it('answers a stored body for a range past its end with 416, and without a range whole', async () => {
+  const stored = () => new Response(new Uint8Array(RECORDING), { headers: { 'Content-Type': 'audio/mpeg' } });
+  const past = await withRange(stored(), 'bytes=1000-');
+  expect(past.status).toBe(416);
+  expect(past.headers.get('content-range')).toBe('bytes */1000');
+  const whole = await withRange(stored(), null);
+  expect(await bytesOf(whole)).toEqual(RECORDING);
+});
