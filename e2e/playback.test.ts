@@ -117,6 +117,44 @@ describe('the web build in a phone-sized browser', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('keeps the mark for a recording whose download ends early, saying how much of it played', async () => {
+    const app = await session.open();
+    // A whole answer holding only the first 10 KB of the recording: 0.6 s of sound.
+    app.server.faults.set('calmora_audios/ocean', { kind: 'cut short', bytes: 10_000 });
+    await app.page.getByLabel('Play Ocean').tap();
+    await poll(
+      async () => app.appLog.length,
+      (lines) => lines > 0,
+      { tries: 200 },
+    );
+    await app.page.waitForTimeout(300);
+    expect(app.appLog).toHaveLength(1);
+    expect(app.appLog[0]).toMatch(
+      /^Calmora audio: play "calmora_audios\/ocean\.mp3" failed: ended after 0\.\d s of 606 s: the recording was cut short$/,
+    );
+    expect(await marks(app)).toContain('Stop Ocean');
+    expect(await app.playing()).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('says a recording never played is not available offline, and keeps the mark', async () => {
+    const app = await session.open({ serviceWorkers: 'allow' });
+    await app.page.evaluate('navigator.serviceWorker.ready.then(() => true)');
+    await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await app.context.setOffline(true);
+    await app.page.getByLabel('Play Night').tap();
+    await poll(
+      async () => app.appLog.length,
+      (lines) => lines > 0,
+    );
+    await app.page.waitForTimeout(300);
+    expect(app.appLog).toEqual([
+      'Calmora audio: load "calmora_audios/night.mp3" failed: not available offline',
+    ]);
+    expect(await marks(app)).toContain('Stop Night');
+    expect(app.errors).toEqual([]);
+  });
+
   it('logs a load cut short by a quick second press once, without an unhandled rejection', async () => {
     const app = await session.open();
     const play = app.page.getByLabel('Play Waterfall');

@@ -121,7 +121,14 @@ function playFor(player: WebAudioPlayer, elements: FakeElement[], time: number) 
   player.play();
   const element = elements[elements.length - 1]!;
   element.startPlaying();
-  element.advanceTo(time, 606);
+  element.advanceTo(0, 606);
+  playOn(element, time);
+}
+
+/** Plays on to `time`, the clock moving as far: a position reached, not jumped to. */
+function playOn(element: FakeElement, time: number) {
+  jest.setSystemTime(Date.now() + (time - element.currentTime) * 1000);
+  element.advanceTo(time);
 }
 
 function makePlayer(warmUpUrl?: string, isOnline?: () => boolean) {
@@ -356,6 +363,8 @@ describe('WebAudioPlayer', () => {
       kind: 'recording cut short',
       act: async (p: WebAudioPlayer, els: FakeElement[]) => {
         playFor(p, els, 0.4);
+        // The browser jumps to the end of a stream that ended early.
+        els[0]!.advanceTo(606);
         els[0]!.fire('ended');
       },
       line: /play "calmora_audios\/ocean\.mp3" failed: ended after 0\.4 s of 606 s: the recording was cut short$/,
@@ -457,7 +466,8 @@ describe('WebAudioPlayer', () => {
       {
         what: 'a recording that plays to its end',
         act: async (p: WebAudioPlayer, e: FakeElement) => {
-          e.advanceTo(605.9);
+          playOn(e, 605.9);
+          e.advanceTo(606);
           e.fire('ended');
         },
       },

@@ -38,6 +38,12 @@ export const STALL_LIMIT_MS = 10_000;
 /** A recording that ends more than this short of its length was cut short. */
 const END_TOLERANCE_S = 1;
 
+/**
+ * How far playback may move beyond the time that passed and still count as played. A browser
+ * whose stream ends early jumps to the recording's end at once, which is no playback.
+ */
+const JUMP_SLACK_S = 1;
+
 /** One load of one recording, and what has become of it. */
 interface Request {
   readonly key: string;
@@ -45,8 +51,11 @@ interface Request {
   wantsPlay: boolean;
   /** A failure that ends the request was logged; nothing more is said or done about it. */
   reported: boolean;
-  /** The furthest point played, in seconds. */
+  /** How much of the recording has played, in seconds: its position, less any jump ahead. */
   playedTo: number;
+  /** The position and the clock (ms) at the last progress report. */
+  lastTime: number;
+  lastClock: number;
   /** The longest length the element gave for the recording, in seconds (0 until known). */
   length: number;
   stallTimer: ReturnType<typeof setTimeout> | null;
@@ -120,6 +129,8 @@ export class WebAudioPlayer implements AudioPlayer {
       wantsPlay: false,
       reported: false,
       playedTo: 0,
+      lastTime: 0,
+      lastClock: Date.now(),
       length: 0,
       stallTimer: null,
       stalled: false,
@@ -131,6 +142,7 @@ export class WebAudioPlayer implements AudioPlayer {
     // A load that failed was logged already; there is nothing to play.
     if (request === null || request.reported || request.wantsPlay) return;
     request.wantsPlay = true;
+    request.lastClock = Date.now();
     let pending: Promise<void>;
     try {
       pending = request.element.play();
@@ -215,8 +227,13 @@ export class WebAudioPlayer implements AudioPlayer {
   private onProgress(request: Request): void {
     this.noteLength(request);
     const time = request.element.currentTime;
-    if (time <= request.playedTo) return;
-    request.playedTo = time;
+    const now = Date.now();
+    const step = time - request.lastTime;
+    const elapsed = (now - request.lastClock) / 1000;
+    request.lastTime = time;
+    request.lastClock = now;
+    if (step <= 0 || step > elapsed + JUMP_SLACK_S) return;
+    request.playedTo += step;
     // Playback moves again: a later stall is a new one, logged again.
     request.stalled = false;
     if (request.wantsPlay) this.watchForStall(request);
@@ -232,7 +249,7 @@ export class WebAudioPlayer implements AudioPlayer {
     this.unwatch(request);
     if (!request.wantsPlay) return;
     this.noteLength(request);
-    const played = Math.max(request.playedTo, request.element.currentTime);
+    const played = request.playedTo;
     if (request.length > 0 && played < request.length - END_TOLERANCE_S) {
       this.fail(
         request,

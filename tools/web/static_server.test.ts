@@ -100,6 +100,29 @@ describe('byte ranges', () => {
   });
 });
 
+describe('downloads made to go wrong, for the browser tests', () => {
+  afterEach(() => server.faults.clear());
+
+  it('answers a file cut short as if it held only its first bytes', async () => {
+    server.faults.set('clip.mp3', { kind: 'cut short', bytes: 4 });
+    const whole = await get('/clip.mp3');
+    expect(whole.headers.get('content-length')).toBe('4');
+    expect(await whole.text()).toBe('0123');
+    const part = await get('/clip.mp3', { Range: 'bytes=2-' });
+    expect(part.headers.get('content-range')).toBe('bytes 2-3/4');
+    expect(await part.text()).toBe('23');
+  });
+
+  it('breaks the connection after the first bytes of a dropped download, and at once after them', async () => {
+    server.faults.set('clip.mp3', { kind: 'drop', bytes: 4 });
+    const dropped = await get('/clip.mp3');
+    expect(dropped.headers.get('content-length')).toBe('10');
+    await expect(dropped.text()).rejects.toThrow();
+    await expect(get('/clip.mp3', { Range: 'bytes=6-' })).rejects.toThrow();
+    expect(await (await get('/')).text()).toBe(PAGE);
+  });
+});
+
 describe('revalidation and HEAD', () => {
   it('answers a current copy with 304 and no body, and a changed one with the file', async () => {
     const first = await get('/clip.mp3');

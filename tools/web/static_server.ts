@@ -56,7 +56,20 @@ export interface StaticServer {
   url: string;
   /** Paths (or path fragments) answered with 404 as if the file were missing. */
   missing: Set<string>;
+  /** Paths (or path fragments) whose downloads go wrong as a bad network or host makes them. */
+  faults: Map<string, Fault>;
   close(): Promise<void>;
+}
+
+/**
+ * A download going wrong, for the browser tests:
+ * - 'cut short': answered as if the file held only its first `bytes`;
+ * - 'stall': the body stops after its first `bytes`, the connection held open with nothing more;
+ * - 'drop': the connection is broken after the first `bytes`, and at once for anything after them.
+ */
+export interface Fault {
+  kind: 'cut short' | 'stall' | 'drop';
+  bytes: number;
 }
 
 /** A file of the served folder, open: what is read is what was checked, even if it goes meanwhile. */
@@ -81,6 +94,7 @@ export async function serveDirectory(
   }: { port?: number; host?: string; onResponse?: (served: ServedResponse) => void } = {},
 ): Promise<StaticServer> {
   const missing = new Set<string>();
+  const faults = new Map<string, Fault>();
 
   const answer = async (request: IncomingMessage, response: ServerResponse) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value);
@@ -115,10 +129,12 @@ export async function serveDirectory(
       refuse(404);
       return;
     }
+    const fault = [...faults].find(([fragment]) => urlPath.includes(fragment))?.[1];
     // The handle is closed here unless a body stream takes it over.
     let handedOver = false;
     try {
       const { file, stat } = opened;
+      const size = fault?.kind === 'cut short' ? Math.min(fault.bytes, stat.size) : stat.size;
       const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
       const validator = `${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}`;
       const lastModified = new Date(stat.mtimeMs).toUTCString();
@@ -147,10 +163,10 @@ export async function serveDirectory(
       const ifRange = request.headers['if-range'];
       const range =
         ifRange === undefined || ifRange === `"${validator}"` || ifRange === lastModified
-          ? parseByteRange(rangeHeader, stat.size)
+          ? parseByteRange(rangeHeader, size)
           : null;
       if (range === 'unsatisfiable') {
-        refuse(416, { 'Content-Range': contentRange(null, stat.size) });
+        refuse(416, { 'Content-Range': contentRange(null, size) });
         return;
       }
       const head = request.method === 'HEAD';
@@ -164,13 +180,29 @@ export async function serveDirectory(
         return;
       }
       const status = range === null ? 200 : 206;
-      const { start, end } = range ?? { start: 0, end: stat.size - 1 };
-      if (range !== null) headers['Content-Range'] = contentRange(range, stat.size);
+      const { start, end } = range ?? { start: 0, end: size - 1 };
+      if (range !== null) headers['Content-Range'] = contentRange(range, size);
       headers['Content-Length'] = end - start + 1;
       response.writeHead(status, headers);
-      if (head || stat.size === 0) {
+      if (head || size === 0) {
         response.end();
         report(file, status, 0, range);
+        return;
+      }
+      if (fault !== undefined && fault.kind !== 'cut short') {
+        const last = Math.min(end, fault.bytes - 1);
+        const afterwards = () => {
+          if (fault.kind === 'drop') response.destroy();
+        };
+        if (last < start) {
+          afterwards();
+          return;
+        }
+        const partial = opened.handle.createReadStream({ start, end: last });
+        handedOver = true;
+        response.on('close', () => partial.destroy());
+        partial.on('end', afterwards);
+        partial.pipe(response, { end: false });
         return;
       }
       // Counts what was actually read out to the client: a media element often drops a stream
@@ -206,6 +238,7 @@ export async function serveDirectory(
   return {
     url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${actualPort}`,
     missing,
+    faults,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
