@@ -1,0 +1,130 @@
+// Every listening measure of one recording, by name: what the report prints and the checks of the
+// committed files assert on. The scene-specific measures are taken for every file, so that a
+// scene can be compared with the others.
+import { integratedLoudness, toDb, truePeak } from './loudness';
+import {
+  aWeightedShareAbove,
+  bandFloor,
+  birdPhrases,
+  insectMeasures,
+  insectPulsesPerMinute,
+  levelBreathing,
+  listeningSpectrogram,
+  longestSteadyToneSec,
+  onsetMeasures,
+  phoneLoudness,
+  secondHarmonicDb,
+  spectralMotionDbPerSec,
+  spectrumTopHz,
+  twinShare,
+  waveTiming,
+  whistleStarts,
+} from './listening';
+
+/** The body: past the start and clear of the fade-out at the end. */
+export const BODY_FROM_SEC = 5;
+export const BODY_END_MARGIN_SEC = 25;
+
+export function listenAll(
+  left: Float32Array,
+  right: Float32Array,
+  fs: number,
+): Record<string, number> {
+  const channels = [left, right];
+  const total = left.length / fs;
+  const bodyTo = total - BODY_END_MARGIN_SEC;
+  const loudness = integratedLoudness(channels, fs);
+  const phone = phoneLoudness(channels, fs);
+  const spec = listeningSpectrogram(left, right, fs, BODY_FROM_SEC, bodyTo);
+  const minutes = (bodyTo - BODY_FROM_SEC) / 60;
+  const figures: Record<string, number> = {
+    loudnessLufs: loudness,
+    truePeakDbtp: toDb(truePeak(channels)),
+    phoneLufs: phone,
+    phoneDropLu: loudness - phone,
+    ...onsetMeasures(channels, fs),
+  };
+  const insects = insectMeasures(spec);
+  figures.insectBandRatioDb = insects.bandRatioDb;
+  figures.insectCarrierProminenceDb = insects.carrierProminenceDb;
+  const fine = listeningSpectrogram(left, right, fs, BODY_FROM_SEC, bodyTo, 512, 256);
+  const pulses = insectPulsesPerMinute(fine);
+  figures.insectPulsesQuietestMinute = Math.min(...pulses);
+  figures.insectPulsesBusiestMinute = Math.max(...pulses);
+  figures.longestSteadyToneSec = longestSteadyToneSec(fine);
+  const floor = bandFloor(spec, 2000, 8000);
+  figures.band2to8kLowestDb = floor.lowestBelowMedianDb;
+  figures.band2to8kShareBelow20Db = floor.shareBelow20Db;
+  const waves = waveTiming(spec);
+  figures.waveCrests = waves.waves;
+  figures.waveIntervalCv = waves.intervalCv;
+  figures.aWeightedShareAbove2k = aWeightedShareAbove(spec, 2000);
+  figures.spectrumTopHz = spectrumTopHz(spec);
+  const wide = listeningSpectrogram(left, right, fs, BODY_FROM_SEC, bodyTo, 2048, 1024);
+  figures.whistlesPerMinute = whistleStarts(wide).length / minutes;
+  const phrases = birdPhrases(spec);
+  figures.phrasesPerMinute = phrases.length / minutes;
+  figures.phraseTwinShare = twinShare(phrases);
+  figures.secondHarmonicDb = secondHarmonicDb(spec, phrases);
+  figures.levelBreathing1s = levelBreathing(channels, fs, BODY_FROM_SEC, bodyTo);
+  figures.spectralMotionDbPerSec = spectralMotionDbPerSec(spec);
+  return figures;
+}
+
+/** The figures each scene is noticed for, as the checks of the committed files read them. */
+export interface SceneFigures {
+  longestSteadyToneSec: number;
+  insects?: { bandRatioDb: number; carrierProminenceDb: number; busiestOverQuietest: number };
+  ocean?: { band2to8kLowestDb: number; waveIntervalCv: number };
+  wind?: { aWeightedShareAbove2k: number; whistlesPerMinute: number };
+  forest?: { phrasesPerMinute: number; twinShare: number; secondHarmonicDb: number };
+  waterfall?: { levelBreathing1s: number; spectralMotionDbPerSec: number };
+}
+
+export function sceneFigures(
+  name: string,
+  left: Float32Array,
+  right: Float32Array,
+  fs: number,
+): SceneFigures {
+  const total = left.length / fs;
+  const bodyTo = total - BODY_END_MARGIN_SEC;
+  const minutes = (bodyTo - BODY_FROM_SEC) / 60;
+  const fine = listeningSpectrogram(left, right, fs, BODY_FROM_SEC, bodyTo, 512, 256);
+  const figures: SceneFigures = { longestSteadyToneSec: longestSteadyToneSec(fine) };
+  const spec = () => listeningSpectrogram(left, right, fs, BODY_FROM_SEC, bodyTo);
+  if (name === 'night') {
+    const insects = insectMeasures(spec());
+    const pulses = insectPulsesPerMinute(fine);
+    figures.insects = {
+      ...insects,
+      busiestOverQuietest: Math.max(...pulses) / Math.max(1, Math.min(...pulses)),
+    };
+  } else if (name === 'ocean') {
+    const s = spec();
+    figures.ocean = {
+      band2to8kLowestDb: bandFloor(s, 2000, 8000).lowestBelowMedianDb,
+      waveIntervalCv: waveTiming(s).intervalCv,
+    };
+  } else if (name === 'wind') {
+    const wide = listeningSpectrogram(left, right, fs, BODY_FROM_SEC, bodyTo, 2048, 1024);
+    figures.wind = {
+      aWeightedShareAbove2k: aWeightedShareAbove(spec(), 2000),
+      whistlesPerMinute: whistleStarts(wide).length / minutes,
+    };
+  } else if (name === 'forest') {
+    const s = spec();
+    const phrases = birdPhrases(s);
+    figures.forest = {
+      phrasesPerMinute: phrases.length / minutes,
+      twinShare: twinShare(phrases),
+      secondHarmonicDb: secondHarmonicDb(s, phrases),
+    };
+  } else if (name === 'waterfall') {
+    figures.waterfall = {
+      levelBreathing1s: levelBreathing([left, right], fs, BODY_FROM_SEC, bodyTo),
+      spectralMotionDbPerSec: spectralMotionDbPerSec(spec()),
+    };
+  }
+  return figures;
+}

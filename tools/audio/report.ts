@@ -1,0 +1,36 @@
+// Prints what a listener would hear in each committed recording: the listening measures of every
+// file, as a table and as JSON. Usage: tsx tools/audio/report.ts [--json FILE] [name ...]
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { decodeMp3 } from './decode';
+import { listenAll } from './listen_all';
+import { SCENE_NAMES, type SceneName } from './scenes';
+
+const OUTPUT_DIR = resolve(__dirname, '../../assets/calmora_audios');
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const jsonAt = args.indexOf('--json');
+  const jsonFile = jsonAt >= 0 ? args[jsonAt + 1] : undefined;
+  const names = (
+    jsonAt >= 0 ? args.filter((_, k) => k !== jsonAt && k !== jsonAt + 1) : args
+  ) as SceneName[];
+  const chosen = names.length ? names : SCENE_NAMES;
+  const all: Record<string, Record<string, number>> = {};
+  for (const name of chosen) {
+    const decoded = await decodeMp3(new Uint8Array(readFileSync(join(OUTPUT_DIR, `${name}.mp3`))));
+    const figures = listenAll(decoded.left, decoded.right, decoded.sampleRate);
+    all[name] = figures;
+    console.log(name);
+    for (const [key, value] of Object.entries(figures)) {
+      console.log(`  ${key.padEnd(28)} ${Number.isInteger(value) ? value : value.toFixed(3)}`);
+    }
+  }
+  if (jsonFile) writeFileSync(jsonFile, JSON.stringify(all, null, 2) + '\n');
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
