@@ -1,4 +1,5 @@
-// Measurements of a finished recording that the checks assert on: level over time at the ends,
+// Measurements of a finished recording that the checks assert on: the start and its loudness on a
+// phone's speaker, level over time at the end,
 // short-term loudness steps and dropouts in the body, clicks, and stereo width.
 // Hot loops avoid Math.abs/Math.max: under the test runner's sandbox each such call is costly.
 import {
@@ -12,6 +13,7 @@ import {
   toDb,
   truePeak,
 } from './loudness';
+import { onsetMeasures, phoneLoudness, type OnsetMeasures } from './listening';
 
 /** RMS level in dBFS (both channels) of consecutive windows over [from, to) seconds. */
 export function windowLevels(
@@ -124,10 +126,10 @@ export interface RecordingMeasures {
   loudnessLufs: number;
   truePeakDbtp: number;
   dcDbfs: number;
-  /** Peak of the first 5 ms, dBFS. */
-  startPeakDbfs: number;
-  /** 250 ms levels over the first 2 s. */
-  fadeInLevels: number[];
+  /** How soon it is heard after the start. */
+  onset: OnsetMeasures;
+  /** Integrated loudness through a phone-speaker model, LUFS. */
+  phoneLufs: number;
   /** 1 s levels over the last 15 s before the final 0.5 s. */
   fadeOutLevels: number[];
   /** Peak of the last 100 ms, dBFS. */
@@ -191,8 +193,8 @@ export function measureRecording(
     loudnessLufs: loudness,
     truePeakDbtp: toDb(truePeak(channels)),
     ...stereoMeasures(left, right, fs, loudness),
-    startPeakDbfs: toDb(peakBetween(channels, fs, 0, 0.005)),
-    fadeInLevels: windowLevels(channels, fs, 0, 2, 0.25),
+    onset: onsetMeasures(channels, fs),
+    phoneLufs: phoneLoudness(channels, fs),
     fadeOutLevels: windowLevels(channels, fs, durationSec - 15.5, durationSec - 0.5, 1),
     endPeakDbfs: toDb(peakBetween(channels, fs, durationSec - 0.1, durationSec)),
     bodyShortTermMin: min,

@@ -1,8 +1,14 @@
-// Final processing of a rendered soundscape: DC removal, fades, level, a look-ahead peak limiter
+// Final processing of a rendered soundscape: DC removal, the start and the fade-out, level, a look-ahead peak limiter
 // and the guard that no sample exceeds the ceiling (clipping is hard to spot once encoded).
-import { Biquad, type Stereo } from './dsp';
+import { Biquad, smoothstep, type Stereo } from './dsp';
 
-export const FADE_IN_SEC = 3;
+/**
+ * The start: a raised-cosine edge of a few milliseconds (no click), then a swell from 10 dB below
+ * full level to full level, so a press is heard at once and the sound still settles in softly.
+ */
+export const EDGE_SEC = 0.006;
+export const SWELL_SEC = 1.2;
+export const SWELL_FROM_DB = -10;
 export const FADE_OUT_SEC = 20;
 /** Digital silence after the fade-out has reached zero. */
 export const TAIL_SILENCE_SEC = 0.5;
@@ -15,11 +21,11 @@ export function removeDc(audio: Stereo, fs: number): void {
   }
 }
 
-/** Fade-in gain at time t (s): squared raised cosine from silence. */
-export function fadeInGain(t: number): number {
-  if (t >= FADE_IN_SEC) return 1;
-  const c = 0.5 - 0.5 * Math.cos((Math.PI * Math.max(0, t)) / FADE_IN_SEC);
-  return c * c;
+/** Start gain at time t (s): the edge times the swell. */
+export function onsetGain(t: number): number {
+  if (t >= SWELL_SEC && t >= EDGE_SEC) return 1;
+  const floor = Math.pow(10, SWELL_FROM_DB / 20);
+  return smoothstep(t / EDGE_SEC) * (floor + (1 - floor) * smoothstep(t / SWELL_SEC));
 }
 
 /** Fade-out gain for `remaining` seconds before the end; silence for the last TAIL_SILENCE_SEC. */
@@ -34,7 +40,7 @@ export function fadeOutGain(remaining: number): number {
 export function applyFades(audio: Stereo, fs: number): void {
   const n = audio.left.length;
   for (let i = 0; i < n; i++) {
-    const g = fadeInGain(i / fs) * fadeOutGain((n - i) / fs);
+    const g = onsetGain(i / fs) * fadeOutGain((n - i) / fs);
     if (g === 1) continue;
     audio.left[i] = (audio.left[i] as number) * g;
     audio.right[i] = (audio.right[i] as number) * g;

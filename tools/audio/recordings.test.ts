@@ -1,9 +1,10 @@
 // Checks of the committed recordings in assets/calmora_audios: container, length, size, level,
-// fades, continuity and stereo. Each file is decoded once and measured.
+// start, loudness on a phone, fade-out, continuity and stereo. Each file is decoded once and measured.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { measureRecording, type RecordingMeasures } from './checks';
+import { sceneFigures, type SceneFigures } from './listen_all';
 import { decodeMp3 } from './decode';
 import {
   ENCODER_DELAY,
@@ -18,6 +19,8 @@ import { SCENE_NAMES } from './scenes';
 const DIR = resolve(__dirname, '../../assets/calmora_audios');
 const FS = 44100;
 const loudness = new Map<string, number>();
+const phoneLoudness = new Map<string, number>();
+const sceneFiguresByName = new Map<string, SceneFigures>();
 
 jest.setTimeout(120_000);
 
@@ -32,6 +35,7 @@ describe.each(SCENE_NAMES)('%s.mp3', (name) => {
   let errors: number;
   let sampleRate: number;
   let m: RecordingMeasures;
+  let scene: SceneFigures;
 
   beforeAll(async () => {
     file = new Uint8Array(readFileSync(join(DIR, `${name}.mp3`)));
@@ -41,7 +45,10 @@ describe.each(SCENE_NAMES)('%s.mp3', (name) => {
     errors = decoded.errors;
     sampleRate = decoded.sampleRate;
     m = measureRecording(decoded.left, decoded.right, FS);
+    scene = sceneFigures(name, decoded.left, decoded.right, FS);
+    sceneFiguresByName.set(name, scene);
     loudness.set(name, m.loudnessLufs);
+    phoneLoudness.set(name, m.phoneLufs);
   });
 
   it('is MPEG-1 Layer III, 44.1 kHz stereo in every frame, and decodes without errors', () => {
@@ -72,19 +79,20 @@ describe.each(SCENE_NAMES)('%s.mp3', (name) => {
   });
 
   it('is at -20 LUFS integrated, true peak at most -1 dBTP, without DC', () => {
-    expect(Math.abs(m.loudnessLufs + 20)).toBeLessThanOrEqual(1);
+    expect(Math.abs(m.loudnessLufs + 20)).toBeLessThanOrEqual(0.5);
     expect(m.truePeakDbtp).toBeLessThanOrEqual(-1);
     expect(m.dcDbfs).toBeLessThan(-60);
   });
 
-  it('fades in from silence over at least 2 s', () => {
-    expect(m.startPeakDbfs).toBeLessThan(-60);
-    m.fadeInLevels.slice(1).forEach((level, k) => {
-      expect(level).toBeGreaterThan((m.fadeInLevels[k] as number) - 1);
-    });
-    // Still rising steeply in the second second, not a short fade followed by a plateau.
-    expect((m.fadeInLevels[7] as number) - (m.fadeInLevels[3] as number)).toBeGreaterThan(6);
-    expect((m.fadeInLevels.at(-1) as number) - (m.fadeInLevels[0] as number)).toBeGreaterThan(40);
+  it('is heard at once: a soft edge, then close to its steady level', () => {
+    expect(m.onset.leadingSilenceSec).toBeLessThanOrEqual(0.03);
+    expect(m.onset.startClickDb).toBeLessThan(24);
+    expect(m.onset.worstFrom50msDb).toBeGreaterThanOrEqual(-20);
+    expect(Math.abs(m.onset.levelAt1500msDb)).toBeLessThanOrEqual(3);
+  });
+
+  it('keeps its loudness on a phone speaker', () => {
+    expect(m.loudnessLufs - m.phoneLufs).toBeLessThanOrEqual(4);
   });
 
   it('fades out over the last 15 s into silence', () => {
@@ -102,6 +110,10 @@ describe.each(SCENE_NAMES)('%s.mp3', (name) => {
     expect(m.worstClickDb).toBeLessThan(24);
   });
 
+  it('holds no tone steady', () => {
+    expect(scene.longestSteadyToneSec).toBeLessThan(1);
+  });
+
   it('never repeats a stretch', () => {
     expect(m.closestRepeatDb).toBeGreaterThan(0.08);
   });
@@ -117,4 +129,53 @@ it('all five are within 1 LU of one another', () => {
   expect(loudness.size).toBe(SCENE_NAMES.length);
   const values = [...loudness.values()];
   expect(Math.max(...values) - Math.min(...values)).toBeLessThanOrEqual(1);
+});
+
+it('all five are within 2 LU of one another on a phone speaker', () => {
+  expect(phoneLoudness.size).toBe(SCENE_NAMES.length);
+  const values = [...phoneLoudness.values()];
+  expect(Math.max(...values) - Math.min(...values)).toBeLessThanOrEqual(2);
+});
+
+/** What each scene is noticed for, measured on its committed file above. */
+describe('each scene as a listener expects it', () => {
+  const figuresOf = (name: string) => {
+    const figures = sceneFiguresByName.get(name);
+    if (!figures) throw new Error(`${name} was not measured`);
+    return figures;
+  };
+
+  it('night: insects are the main voice, and the chorus grows and thins', () => {
+    const { insects } = figuresOf('night');
+    expect(insects!.bandRatioDb).toBeGreaterThanOrEqual(-6);
+    expect(insects!.carrierProminenceDb).toBeGreaterThan(10);
+    expect(insects!.busiestOverQuietest).toBeGreaterThanOrEqual(2);
+  });
+
+  it('ocean: the high wash never dies, and waves keep an irregular time', () => {
+    const { ocean } = figuresOf('ocean');
+    expect(ocean!.band2to8kLowestDb).toBeGreaterThanOrEqual(-20);
+    expect(ocean!.waveIntervalCv).toBeGreaterThan(0.2);
+  });
+
+  it('wind: leaves and grass rustle, and a whistle is heard a few times a minute', () => {
+    const { wind } = figuresOf('wind');
+    expect(wind!.aWeightedShareAbove2k).toBeGreaterThanOrEqual(0.1);
+    expect(wind!.whistlesPerMinute).toBeGreaterThanOrEqual(2);
+    expect(wind!.whistlesPerMinute).toBeLessThanOrEqual(8);
+  });
+
+  it('forest: a moderate number of phrases, none a copy of another, with timbre', () => {
+    const { forest } = figuresOf('forest');
+    expect(forest!.phrasesPerMinute).toBeGreaterThanOrEqual(8);
+    expect(forest!.phrasesPerMinute).toBeLessThanOrEqual(15);
+    expect(forest!.twinShare).toBeLessThanOrEqual(0.04);
+    expect(forest!.secondHarmonicDb).toBeGreaterThan(-20);
+  });
+
+  it('waterfall: gentle level breathing and slow resonance movement', () => {
+    const { waterfall } = figuresOf('waterfall');
+    expect(waterfall!.levelBreathing1s).toBeLessThan(0.08);
+    expect(waterfall!.spectralMotionDbPerSec).toBeLessThan(0.42);
+  });
 });

@@ -1,6 +1,14 @@
 import { stereo } from './dsp';
 import { samplePeak } from './loudness';
-import { applyFades, assertClean, fadeInGain, fadeOutGain, limit } from './master';
+import {
+  EDGE_SEC,
+  SWELL_SEC,
+  applyFades,
+  assertClean,
+  fadeOutGain,
+  limit,
+  onsetGain,
+} from './master';
 import { Rng } from './prng';
 import { SCENES, SCENE_NAMES } from './scenes';
 
@@ -58,11 +66,14 @@ describe('mastering', () => {
     expect(() => assertClean(audio, 0.5)).toThrow(/non-finite/);
   });
 
-  it('fades rise from and fall into silence monotonically', () => {
-    const ins = Array.from({ length: 31 }, (_, k) => fadeInGain(k / 10));
+  it('starts with a short edge and a swell, and fades out into silence, each monotonically', () => {
+    const ins = Array.from({ length: 301 }, (_, k) => onsetGain(k / 200));
     const outs = Array.from({ length: 211 }, (_, k) => fadeOutGain(k / 10));
     expect(ins[0]).toBe(0);
-    expect(ins.at(-1)).toBe(1);
+    // Past the edge, no more than 10 dB below full level; full level once the swell is over.
+    expect(onsetGain(EDGE_SEC)).toBeGreaterThan(0.31);
+    expect(onsetGain(EDGE_SEC / 4)).toBeLessThan(0.2);
+    expect(onsetGain(SWELL_SEC)).toBe(1);
     expect(outs.slice(0, 6).every((g) => g === 0)).toBe(true);
     expect(outs.at(-1)).toBe(1);
     for (const curve of [ins, outs]) {

@@ -75,17 +75,21 @@ export interface Note {
   /** Relative levels of the 2nd and 3rd harmonics. */
   h2: number;
   h3: number;
+  /** Path of a glide: x^curve over the note (1 is even in log frequency; others curve it). */
+  curve: number;
+  /** A further bow of the pitch over the note, as a fraction of it (negative sags). */
+  bend: number;
   /** Random starting phase in radians. */
   phase: number;
 }
 
-function glideShape(glide: Glide, x: number): number {
+function glideShape(glide: Glide, x: number, curve: number): number {
   switch (glide) {
     case 'flat':
       return 0;
     case 'up':
     case 'down':
-      return x;
+      return curve === 1 ? x : Math.pow(x, curve);
     case 'arch':
       return Math.sin(Math.PI * x);
     case 'dip':
@@ -105,7 +109,8 @@ export function renderNotes(notes: readonly Note[], fs: number, tail = 0.05): Fl
     for (let k = 0; k < len; k++) {
       const x = k / len;
       const vib = 1 + n.vibratoDepth * Math.sin(2 * Math.PI * n.vibratoHz * (k / fs) + n.phase);
-      const f = n.f0 * Math.pow(ratio, glideShape(n.glide, x)) * vib;
+      const bow = n.bend === 0 ? 1 : 1 + n.bend * Math.sin(Math.PI * x);
+      const f = n.f0 * Math.pow(ratio, glideShape(n.glide, x, n.curve)) * vib * bow;
       phase += (2 * Math.PI * f) / fs;
       const env = eventEnvelope(x, n.attack);
       const s =
@@ -127,6 +132,8 @@ export function note(partial: Partial<Note> & Pick<Note, 'at' | 'dur' | 'f0'>, r
     vibratoDepth: 0,
     h2: 0.05,
     h3: 0.01,
+    curve: 1,
+    bend: 0,
     phase: rng.range(0, 2 * Math.PI),
     ...partial,
   };

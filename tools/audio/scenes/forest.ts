@@ -1,7 +1,9 @@
-// Forest: a soft bed of leaves and air moved by a slow breeze, and birds. Each bird belongs to a
-// species with its own repertoire of motifs; it sings in bouts, picks motifs in varying order,
-// stretches and transposes them a little, and sits at its own distance and place. Phrases are
-// spaced like a conversation: a bird waits while others are singing.
+// Forest: a soft bed of leaves and air moved by a slow breeze, a few birds and a distant
+// woodpecker. Each bird belongs to a species with its own timbre, pitch and rhythm; it sings in
+// bouts, and builds every phrase afresh from its species' pattern (its own note count, pitches,
+// lengths, curves and loudness), so no two phrases are alike. Notes have curved pitch contours,
+// harmonics, and phrases rise and fall in loudness. Phrases are spaced like a conversation: a bird
+// waits while another is singing.
 import { Biquad, BrownNoise, Curve, PinkNoise, WhiteNoise, stereo, type Stereo } from '../dsp';
 import { Rng } from '../prng';
 import {
@@ -19,236 +21,302 @@ import {
   type Scene,
 } from './common';
 
-type Motif = (rng: Rng, pitch: number) => Note[];
+/** Builds one phrase afresh: notes at the bird's own pitch, from its individual pattern. */
+type Singer = (rng: Rng, pitch: number) => Note[];
 
 interface Species {
   name: string;
-  /** Builds an individual's repertoire. */
-  repertoire: (rng: Rng) => Motif[];
+  /** Makes an individual's way of singing (its repertoire of patterns). */
+  individual: (rng: Rng) => Singer;
   pitch: [number, number];
   /** Median gap between phrases in a bout, seconds. */
   gap: number;
   level: number;
 }
 
-const GLIDES: Glide[] = ['up', 'down', 'arch', 'dip', 'flat'];
+/** Loudness over a phrase: a swell into its middle and a fall at its end. */
+function phraseContour(k: number, n: number, peakAt: number): number {
+  const x = n <= 1 ? 0.5 : k / (n - 1);
+  const rise = x < peakAt ? Math.sin((Math.PI / 2) * (x / peakAt)) : 1;
+  const fall = x > peakAt ? Math.cos((Math.PI / 2) * ((x - peakAt) / (1 - peakAt))) : 1;
+  return 0.45 + 0.55 * rise * (0.35 + 0.65 * fall);
+}
 
-/** Thrush-like: varied phrases of clear whistled notes with glides. */
+const CURVED: Glide[] = ['up', 'down', 'arch', 'dip'];
+
+/**
+ * Thrush-like: an intro of a few soft low notes, a prelude of clear whistled notes picked from a
+ * small repertoire, and a flourish made new each time, a quick run high up, sometimes in two
+ * voices at once.
+ */
 const thrush: Species = {
   name: 'thrush',
-  pitch: [1900, 2800],
-  gap: 3.2,
-  level: 0.5,
-  repertoire: (rng) =>
-    Array.from({ length: 5 + rng.int(3) }, () => {
-      const shape = Array.from({ length: 3 + rng.int(5) }, () => ({
-        dur: rng.range(0.06, 0.2),
-        gap: rng.range(0.03, 0.09),
-        p0: rng.range(0.8, 1.6),
-        p1: rng.range(0.75, 1.7),
-        glide: rng.pick(GLIDES),
-        trill: rng.chance(0.2),
-      }));
-      return (r: Rng, pitch: number) => {
-        const notes: Note[] = [];
-        let at = 0;
-        const stretch = r.range(0.9, 1.12);
-        const cut = r.chance(0.25) ? shape.length - 1 : shape.length;
-        for (const s of shape.slice(0, Math.max(2, cut))) {
-          const f0 = pitch * s.p0 * r.range(0.97, 1.03);
-          const f1 = pitch * s.p1 * r.range(0.97, 1.03);
-          if (s.trill) {
-            for (let k = 0; k < 4; k++) {
-              notes.push(
-                note(
-                  {
-                    at: at + k * 0.035 * stretch,
-                    dur: 0.025 * stretch,
-                    f0: f0 * 1.1,
-                    f1: f0 * 0.9,
-                    glide: 'down',
-                    attack: 0.2,
-                    amp: 0.7,
-                  },
-                  r,
-                ),
-              );
-            }
-            at += 0.15 * stretch + s.gap;
-          } else {
-            notes.push(
-              note(
-                {
-                  at,
-                  dur: s.dur * stretch,
-                  f0,
-                  f1,
-                  glide: s.glide,
-                  attack: 0.2,
-                  vibratoHz: r.range(20, 40),
-                  vibratoDepth: r.chance(0.4) ? 0.02 : 0,
-                  h2: 0.08,
-                  amp: r.range(0.7, 1),
-                },
-                r,
-              ),
-            );
-            at += s.dur * stretch + s.gap * r.range(0.8, 1.3);
-          }
-        }
-        return notes;
-      };
-    }),
-};
-
-/** Warbler-like: a fast run of downward-swept notes that speeds up or changes pitch at the end. */
-const warbler: Species = {
-  name: 'warbler',
-  pitch: [4200, 5600],
-  gap: 7,
-  level: 0.32,
-  repertoire: (rng) =>
-    Array.from({ length: 3 + rng.int(2) }, () => {
-      const count = 8 + rng.int(10);
-      const rate = rng.range(11, 17);
-      const accel = rng.range(-0.25, 0.35);
-      const endDrop = rng.range(0.75, 1.15);
-      const sweep = rng.range(0.6, 0.8);
-      return (r: Rng, pitch: number) => {
-        const notes: Note[] = [];
-        let at = 0;
-        const n = count + r.int(5) - 2;
-        for (let k = 0; k < n; k++) {
-          const x = k / n;
-          const p = pitch * (1 + (endDrop - 1) * x * x) * r.range(0.98, 1.02);
-          const dur = (0.55 / rate) * r.range(0.9, 1.1);
-          notes.push(
-            note(
-              {
-                at,
-                dur,
-                f0: p * 1.2,
-                f1: p * sweep,
-                glide: 'down',
-                attack: 0.1,
-                amp: 0.6 + 0.4 * Math.min(1, x * 3),
-                h2: 0.03,
-              },
-              r,
-            ),
-          );
-          at += (1 / (rate * (1 + accel * x))) * r.range(0.95, 1.05);
-        }
-        return notes;
-      };
-    }),
-};
-
-/** Chickadee-like: two or three pure whistles stepping down ("fee-bee"). */
-const whistler: Species = {
-  name: 'whistler',
-  pitch: [3300, 3900],
-  gap: 5,
-  level: 0.35,
-  repertoire: (rng) =>
-    [2, 2, 3].map((count) => {
-      const step = rng.range(0.82, 0.9);
-      return (r: Rng, pitch: number) =>
-        Array.from({ length: count }, (_, k) => {
-          const dur = (k === 0 ? 0.32 : 0.28) * r.range(0.85, 1.15);
-          const f = pitch * Math.pow(step, k);
-          return note(
-            {
-              at: k * 0.42 * r.range(0.9, 1.1),
-              dur,
-              f0: f * 1.01,
-              f1: f * 0.985,
-              glide: 'down',
-              attack: 0.18,
-              h2: 0.02,
-              h3: 0,
-              amp: k === 0 ? 1 : 0.85,
-            },
-            r,
-          );
-        });
-    }),
-};
-
-/** Dove-like: low soft coos, the second one stressed. */
-const dove: Species = {
-  name: 'dove',
-  pitch: [480, 620],
-  gap: 16,
-  level: 0.3,
-  repertoire: (rng) =>
-    [4, 5, 3].map((count) => {
-      const lengths = Array.from(
-        { length: count },
-        (_, k) => (k === 1 ? 0.6 : 0.32) * rng.range(0.85, 1.15),
-      );
-      return (r: Rng, pitch: number) => {
-        let at = 0;
-        return lengths.map((len, k) => {
-          const n = note(
-            {
-              at,
-              dur: len * r.range(0.93, 1.07),
-              f0: pitch * (k === 1 ? 1.05 : 0.97),
-              f1: pitch * (k === 1 ? 0.92 : 0.95),
-              glide: 'arch',
-              attack: 0.3,
-              h2: 0.22,
-              h3: 0.08,
-              amp: k === 1 ? 1 : 0.7,
-            },
-            r,
-          );
-          at += len + r.range(0.12, 0.22);
-          return n;
-        });
-      };
-    }),
-};
-
-/** Short sharp call notes, alone or in pairs. */
-const chipper: Species = {
-  name: 'chipper',
-  pitch: [4800, 6500],
-  gap: 2.4,
-  level: 0.22,
-  repertoire: () =>
-    [1, 2, 3].map(
-      (count) => (r: Rng, pitch: number) =>
-        Array.from({ length: count }, (_, k) =>
+  pitch: [1800, 2600],
+  gap: 8,
+  level: 0.48,
+  individual: (rng) => {
+    const preludes = Array.from({ length: 4 + rng.int(3) }, () =>
+      Array.from({ length: 2 + rng.int(3) }, () => ({
+        p0: rng.range(0.8, 1.5),
+        p1: rng.range(0.75, 1.6),
+        glide: rng.pick(CURVED),
+        dur: rng.range(0.09, 0.22),
+      })),
+    );
+    const timbre = { h2: rng.range(0.15, 0.3), h3: rng.range(0.04, 0.1) };
+    let last = -1;
+    return (r, pitch) => {
+      const notes: Note[] = [];
+      let at = 0;
+      const stretch = r.range(0.88, 1.15);
+      // Intro: one to three soft low notes.
+      const intro = 1 + r.int(3);
+      for (let k = 0; k < intro; k++) {
+        const dur = r.range(0.05, 0.1) * stretch;
+        notes.push(
           note(
             {
-              at: k * r.range(0.09, 0.16),
-              dur: r.range(0.02, 0.035),
-              f0: pitch * 1.15,
-              f1: pitch * 0.85,
-              glide: r.pick(['down', 'arch'] as const),
-              attack: 0.12,
-              h2: 0.04,
-              amp: r.range(0.7, 1),
+              at,
+              dur,
+              f0: pitch * r.range(0.55, 0.7),
+              f1: pitch * r.range(0.5, 0.68),
+              glide: r.pick(CURVED),
+              curve: r.range(0.5, 2),
+              attack: 0.3,
+              amp: 0.35,
+              ...timbre,
             },
             r,
           ),
-        ),
-    ),
+        );
+        at += dur + r.range(0.04, 0.09);
+      }
+      at += r.range(0.05, 0.15);
+      // Prelude: a pattern of the repertoire, never the same twice running, each note varied.
+      let pick = r.int(preludes.length);
+      if (pick === last) pick = (pick + 1) % preludes.length;
+      last = pick;
+      // Sung differently each time: a note left out, one sung twice, or a new one added.
+      const pattern = [...(preludes[pick] as (typeof preludes)[number])];
+      if (pattern.length > 2 && r.chance(0.3)) pattern.splice(r.int(pattern.length), 1);
+      if (r.chance(0.25)) {
+        const k = r.int(pattern.length);
+        pattern.splice(k, 0, pattern[k]!);
+      }
+      if (r.chance(0.35)) {
+        pattern.splice(r.int(pattern.length + 1), 0, {
+          p0: r.range(0.8, 1.5),
+          p1: r.range(0.75, 1.6),
+          glide: r.pick(CURVED),
+          dur: r.range(0.08, 0.2),
+        });
+      }
+      for (const s of pattern) {
+        const dur = s.dur * stretch * r.range(0.85, 1.15);
+        notes.push(
+          note(
+            {
+              at,
+              dur,
+              f0: pitch * s.p0 * r.range(0.92, 1.08),
+              f1: pitch * s.p1 * r.range(0.92, 1.08),
+              glide: s.glide,
+              curve: r.range(0.5, 2),
+              bend: r.range(-0.06, 0.06),
+              attack: r.range(0.15, 0.3),
+              vibratoHz: r.range(20, 40),
+              vibratoDepth: r.chance(0.3) ? r.range(0.01, 0.025) : 0,
+              amp: r.range(0.75, 1),
+              ...timbre,
+            },
+            r,
+          ),
+        );
+        at += dur + r.range(0.03, 0.08);
+      }
+      // Flourish: a quick run of three to eight notes higher up, new every time.
+      const run = 3 + r.int(6);
+      const high = pitch * r.range(1.4, 2);
+      const step = r.range(0.035, 0.06);
+      const second = r.chance(0.35) ? r.range(1.25, 1.6) : 0;
+      for (let k = 0; k < run; k++) {
+        const f = high * r.range(0.85, 1.15);
+        const dur = step * r.range(0.6, 0.85);
+        const amp = 0.7 * phraseContour(k, run, r.range(0.2, 0.6));
+        const shape = {
+          dur,
+          f1: f * r.range(0.8, 1.2),
+          glide: r.pick(CURVED),
+          curve: r.range(0.5, 2),
+          attack: 0.2,
+          ...timbre,
+        };
+        notes.push(note({ at, f0: f, amp, ...shape }, r));
+        if (second) notes.push(note({ at, f0: f * second, amp: amp * 0.5, ...shape }, r));
+        at += step * r.range(0.9, 1.1);
+      }
+      return notes;
+    };
+  },
 };
 
-const CAST: Species[] = [
-  thrush,
-  thrush,
-  warbler,
-  warbler,
-  whistler,
-  dove,
-  chipper,
-  chipper,
-  thrush,
-];
+/**
+ * Warbler-like: a fast run of high swept syllables that changes partway to a second syllable
+ * type, often speeding up or dropping at the end; count, rate and sweep differ every time.
+ */
+const warbler: Species = {
+  name: 'warbler',
+  pitch: [4000, 5400],
+  gap: 13,
+  level: 0.34,
+  individual: (rng) => {
+    const timbre = { h2: rng.range(0.1, 0.2), h3: rng.range(0.02, 0.06) };
+    return (r, pitch) => {
+      const notes: Note[] = [];
+      const n = 7 + r.int(9);
+      const change = Math.floor(n * r.range(0.45, 0.75));
+      const rate = r.range(10, 16);
+      const accel = r.range(-0.25, 0.4);
+      const endDrop = r.range(0.7, 1.2);
+      const a = { up: r.range(1.1, 1.3), down: r.range(0.55, 0.8), curve: r.range(0.4, 1.8) };
+      const b = { up: r.range(0.8, 1.1), down: r.range(1.1, 1.4), curve: r.range(0.5, 2) };
+      let at = 0;
+      for (let k = 0; k < n; k++) {
+        const x = k / n;
+        const kind = k < change ? a : b;
+        const p = pitch * (1 + (endDrop - 1) * x * x) * r.range(0.97, 1.03);
+        const dur = (0.55 / rate) * r.range(0.85, 1.15);
+        notes.push(
+          note(
+            {
+              at,
+              dur,
+              f0: p * kind.up,
+              f1: p * kind.down,
+              glide: 'down',
+              curve: kind.curve * r.range(0.9, 1.1),
+              attack: 0.12,
+              amp: phraseContour(k, n, 0.3) * r.range(0.85, 1),
+              ...timbre,
+            },
+            r,
+          ),
+        );
+        at += (1 / (rate * (1 + accel * x))) * r.range(0.93, 1.07);
+      }
+      return notes;
+    };
+  },
+};
+
+/**
+ * Chickadee-like: clear whistles stepping down ("fee-bee"), two to four of them, the lower one
+ * sometimes split in two; step, lengths and glides differ every time.
+ */
+const whistler: Species = {
+  name: 'whistler',
+  pitch: [3200, 3900],
+  gap: 11,
+  level: 0.36,
+  individual: (rng) => {
+    const timbre = { h2: rng.range(0.06, 0.12), h3: 0.02 };
+    return (r, pitch) => {
+      const count = 2 + (r.chance(0.45) ? 1 : 0) + (r.chance(0.2) ? 1 : 0);
+      const step = r.range(0.72, 0.95);
+      const split = r.chance(0.4);
+      let at = 0;
+      const notes: Note[] = [];
+      for (let k = 0; k < count; k++) {
+        const dur =
+          (k === 0 ? r.range(0.18, 0.45) : r.range(0.12, 0.35)) * (split && k > 0 ? 0.55 : 1);
+        const f = pitch * Math.pow(step, Math.min(k, 1 + r.int(2))) * r.range(0.96, 1.04);
+        const up = r.chance(0.3);
+        notes.push(
+          note(
+            {
+              at,
+              dur,
+              f0: f * (up ? r.range(0.93, 0.99) : r.range(1.0, 1.06)),
+              f1: f * (up ? r.range(1.0, 1.05) : r.range(0.92, 0.99)),
+              glide: r.pick(['down', 'arch', 'dip'] as const),
+              curve: r.range(0.5, 2),
+              bend: r.range(-0.04, 0.04),
+              attack: r.range(0.15, 0.3),
+              amp: k === 0 ? 1 : r.range(0.65, 0.95),
+              ...timbre,
+            },
+            r,
+          ),
+        );
+        at += dur + (split && k > 0 ? r.range(0.03, 0.06) : r.range(0.08, 0.2));
+      }
+      return notes;
+    };
+  },
+};
+
+/** Dove-like: low soft coos, the second one stressed, far off. */
+const dove: Species = {
+  name: 'dove',
+  pitch: [480, 620],
+  gap: 24,
+  level: 0.32,
+  individual: (rng) => {
+    const timbre = { h2: rng.range(0.25, 0.35), h3: rng.range(0.08, 0.14) };
+    return (r, pitch) => {
+      const count = 3 + r.int(3);
+      let at = 0;
+      return Array.from({ length: count }, (_, k) => {
+        const len = (k === 1 ? 0.6 : 0.32) * r.range(0.8, 1.2);
+        const n = note(
+          {
+            at,
+            dur: len,
+            f0: pitch * (k === 1 ? 1.05 : 0.97) * r.range(0.97, 1.03),
+            f1: pitch * (k === 1 ? 0.92 : 0.95) * r.range(0.97, 1.03),
+            glide: 'arch',
+            attack: 0.3,
+            amp: k === 1 ? 1 : r.range(0.6, 0.8),
+            ...timbre,
+          },
+          r,
+        );
+        at += len + r.range(0.12, 0.25);
+        return n;
+      });
+    };
+  },
+};
+
+/** Short sharp call notes, alone or in twos and threes. */
+const chipper: Species = {
+  name: 'chipper',
+  pitch: [4800, 6200],
+  gap: 9,
+  level: 0.24,
+  individual: (rng) => {
+    const timbre = { h2: rng.range(0.2, 0.35), h3: rng.range(0.05, 0.12) };
+    return (r, pitch) =>
+      Array.from({ length: 1 + r.int(3) }, (_, k) =>
+        note(
+          {
+            at: k * r.range(0.09, 0.18),
+            dur: r.range(0.02, 0.04),
+            f0: pitch * r.range(1.05, 1.2),
+            f1: pitch * r.range(0.75, 0.9),
+            glide: r.pick(['down', 'arch'] as const),
+            curve: r.range(0.4, 1.5),
+            attack: 0.12,
+            amp: r.range(0.7, 1),
+            ...timbre,
+          },
+          r,
+        ),
+      );
+  },
+};
+
+const CAST: Species[] = [thrush, thrush, warbler, whistler, dove, chipper];
 
 interface Phrase {
   bird: number;
@@ -278,12 +346,12 @@ export const renderForest: Scene = (ctx) => {
   const flutterSmooth = Biquad.lowpass(14, 0.7, fs);
   const breezeAt = (i: number) =>
     Math.max(0, Math.min(1, 0.5 + 0.35 * breeze.at(i) + 0.25 * breezeSlow.at(i)));
-  addScaled(out, air, (i) => 0.08 * (0.55 + 0.45 * breezeAt(i)));
+  addScaled(out, air, (i) => 0.11 * (0.55 + 0.45 * breezeAt(i)));
   addScaled(out, low, () => 0.12);
   addScaled(out, leaves, (i) => {
     const b = breezeAt(i);
     const flutter = Math.max(0, 0.5 + 3 * flutterSmooth.process(flutterRng.signed()));
-    return 0.03 * b * b * flutter;
+    return 0.045 * b * b * flutter;
   });
 
   // Birds: individuals with place, distance and repertoire; phrases scheduled in bouts.
@@ -292,16 +360,15 @@ export const renderForest: Scene = (ctx) => {
     return {
       species,
       rng: br,
-      motifs: species.repertoire(br),
+      sing: species.individual(br),
       pitch: br.range(species.pitch[0], species.pitch[1]),
       pan: br.range(-0.85, 0.85),
       distance: species.name === 'dove' ? br.range(3, 5) : br.range(1.2, 4.5),
-      last: -1,
     };
   });
   const wanted: Phrase[] = [];
   birds.forEach((b, k) => {
-    for (const [from, to] of bouts(b.rng, total, 60, 50, b.rng.chance(0.6))) {
+    for (const [from, to] of bouts(b.rng, total, 50, 70, b.rng.chance(0.5))) {
       let t = from + b.rng.range(0, 3);
       while (t < to) {
         wanted.push({ bird: k, at: t });
@@ -317,18 +384,13 @@ export const renderForest: Scene = (ctx) => {
   for (const w of wanted) {
     const b = birds[w.bird];
     if (!b) continue;
-    let motifIndex = b.rng.int(b.motifs.length);
-    if (motifIndex === b.last)
-      motifIndex = (motifIndex + 1 + b.rng.int(b.motifs.length - 1)) % b.motifs.length;
-    b.last = motifIndex;
-    const motif = b.motifs[motifIndex] as Motif;
-    const notes = motif(b.rng, b.pitch * b.rng.range(0.97, 1.03));
+    const notes = b.sing(b.rng, b.pitch * b.rng.range(0.97, 1.03));
     const dur = notes.reduce((m, n) => Math.max(m, n.at + n.dur), 0);
-    // Wait while two others are already singing, so phrases take turns.
+    // Wait while another is singing, so phrases take turns.
     let at = w.at;
     for (let tries = 0; tries < 6; tries++) {
       const overlapping = busy.filter(([s, e]) => s < at + dur && e > at).length;
-      if (overlapping < 2) break;
+      if (overlapping < 1) break;
       at += schedule.range(0.4, 1.5);
     }
     if (at + dur > total - 1) continue;

@@ -1,7 +1,9 @@
-// Night: a chorus of crickets over a quiet low bed, with a rare distant owl or frog. Each cricket
-// has its own carrier pitch, pulse and chirp rate, level and place; its rhythm wanders and every
-// pulse varies in timing, level and carrier phase, and voices come and go, so the chorus never
-// locks into one steady whine.
+// Night, late summer: a chorus of crickets and katydids over a faint low bed of air, and now and
+// then an owl far away. The insects are the main voice. Each singer has its own carrier, pulse
+// and chirp rate, level and place; the whole chorus follows one slow curve of activity, so that
+// singers join and fall silent over the minutes, and one slow cooling that lowers tempo and pitch
+// a little. Every pulse is a short shaped burst with a slight downward glide, so no line of the
+// chorus is ever a held tone.
 import {
   Biquad,
   BrownNoise,
@@ -29,6 +31,9 @@ import {
   type Scene,
 } from './common';
 
+/** Chorus activity over the night, in [0, 1]: its own slow wander, never periodic. */
+type Activity = (t: number) => number;
+
 export const renderNight: Scene = (ctx) => {
   const { fs, length } = ctx;
   const rng = rngFor(ctx, 'night');
@@ -36,41 +41,52 @@ export const renderNight: Scene = (ctx) => {
   const send = new Float32Array(length);
   const total = length / fs;
 
+  // A faint bed: distant air and a little low rumble, far below the insects.
   const bed = stereoNoise(length, (r) => new BrownNoise(r), rng, 0.4);
   const air = stereoNoise(length, (r) => new PinkNoise(r), rng, 0.3);
-  filterStereo(bed, () => [Biquad.lowpass(260, 0.7, fs), Biquad.highpass(35, 0.7, fs)]);
-  filterStereo(air, () => [Biquad.lowpass(1800, 0.7, fs), Biquad.highpass(200, 0.7, fs)]);
+  filterStereo(bed, () => [Biquad.lowpass(220, 0.7, fs), Biquad.highpass(40, 0.7, fs)]);
+  filterStereo(air, () => [Biquad.lowpass(2500, 0.7, fs), Biquad.highpass(250, 0.7, fs)]);
   const bedLevel = Curve.wander(rng, length, fs, 10, 30);
-  addScaled(out, bed, (i) => 0.32 * (1 + 0.3 * bedLevel.at(i)));
-  addScaled(out, air, (i) => 0.035 * (1 + 0.3 * bedLevel.at(i)));
+  addScaled(out, bed, (i) => 0.09 * (1 + 0.3 * bedLevel.at(i)));
+  addScaled(out, air, (i) => 0.03 * (1 + 0.3 * bedLevel.at(i)));
 
-  const voices = 13;
+  // One slow activity curve for the chorus (minutes), and the cooling of the night.
+  const swing = Curve.wander(rngFor(ctx, 'chorus-activity'), length, fs, 70, 150);
+  const activity: Activity = (t) =>
+    Math.max(0, Math.min(1, 0.5 + 0.65 * swing.at(Math.round(t * fs))));
+  const cooling = (t: number) => 1 - 0.05 * (t / total);
+
+  const voices = 14;
   for (let v = 0; v < voices; v++) {
     const vr = rngFor(ctx, `cricket-${v}`);
-    const kind = v < 10 ? 'chirper' : 'triller';
-    // The first voices sing almost throughout; the rest come and go.
+    const kind = v < 9 ? 'chirper' : 'triller';
+    // Each singer joins once the chorus is busy enough for it; the first two sing throughout.
+    const threshold = v < 2 ? -1 : vr.range(0.1, 0.85);
     const spans =
-      v < 3 ? [[0, total] as [number, number]] : bouts(vr, total, 70, 45, vr.chance(0.5));
-    addCricket(out, send, vr, spans, kind, fs, total);
+      v < 2 ? [[0, total] as [number, number]] : bouts(vr, total, 90, 30, vr.chance(0.6));
+    addCricket(out, send, vr, spans, kind, fs, total, activity, threshold, cooling);
   }
+  addKatydids(out, send, rngFor(ctx, 'katydids'), fs, total, activity);
 
+  // Now and then, far away, an owl.
   const callRng = rngFor(ctx, 'distant-calls');
-  let t = callRng.range(20, 50);
+  let t = callRng.range(40, 90);
   while (t < total - 25) {
-    const call = callRng.chance(0.55) ? owl(callRng, fs) : frog(callRng, fs);
     placeEvent(
       out,
       send,
-      call,
+      owl(callRng, fs),
       Math.round(t * fs),
-      callRng.range(0.12, 0.2),
+      callRng.range(0.3, 0.45),
       callRng.range(-0.8, 0.8),
-      callRng.range(3, 5),
+      callRng.range(3.5, 5.5),
       fs,
     );
-    t += callRng.logNormal(55, 0.4);
+    t += callRng.range(110, 220);
   }
-  addReverb(out, send, fs, 1.6, 3500, rngFor(ctx, 'night-reverb'), 0.9);
+  addReverb(out, send, fs, 1.1, 3500, rngFor(ctx, 'night-reverb'), 0.6);
+  // Soften the very top, so the insects never turn shrill.
+  filterStereo(out, () => [Biquad.highShelf(8000, -6, fs)]);
   return out;
 };
 
@@ -82,35 +98,42 @@ function addCricket(
   kind: 'chirper' | 'triller',
   fs: number,
   total: number,
+  activity: Activity,
+  threshold: number,
+  cooling: (t: number) => number,
 ): void {
   const chirper = kind === 'chirper';
-  const carrier = chirper ? rng.range(3900, 5300) : rng.range(2600, 3300);
-  const pulsePeriod = chirper ? rng.range(0.034, 0.046) : rng.range(0.018, 0.026);
-  const pulseLen = pulsePeriod * rng.range(0.5, 0.65);
-  const chirpPeriod = rng.range(0.38, 0.8);
+  // Field-cricket chirps of a few syllables (25-35 a second); tree-cricket trills lower down.
+  const carrier = chirper ? rng.range(3900, 5200) : rng.range(2700, 3400);
+  const pulsePeriod = chirper ? rng.range(0.03, 0.04) : rng.range(0.028, 0.04);
+  const pulseLen = pulsePeriod * rng.range(0.45, 0.55);
+  const chirpPeriod = rng.range(0.4, 0.75);
   const pulsesPerChirp = rng.int(3) + 3;
-  const distance = rng.range(1.2, chirper ? 4 : 5);
-  const level = rng.range(0.05, 0.11) * (chirper ? 1 : 0.7);
+  const distance = rng.range(1.3, chirper ? 4.5 : 5.5);
+  const level = rng.range(0.16, 0.3) * (chirper ? 1 : 0.75);
   const pan = rng.range(-0.9, 0.9);
   const length = Math.round(total * fs);
   const rate = Curve.wander(rng, length, fs, 10, 40);
   const loud = Curve.wander(rng, length, fs, 5, 20);
   const pulse = new Float32Array(Math.ceil(pulseLen * fs * 1.3) + 4);
   const [gl, gr] = panGains(pan);
-  const dry = Math.max(0.4, 1 - 0.12 * distance) / distance;
-  const wet = Math.min(0.7, 0.1 + 0.12 * distance) / distance;
-  const dull = Biquad.lowpass(Math.max(3500, 16000 / distance), 0.7, fs);
+  const dry = Math.max(0.45, 1 - 0.1 * distance) / distance;
+  const wet = Math.min(0.5, 0.05 + 0.08 * distance) / distance;
+  const dull = Biquad.lowpass(Math.max(4000, 16000 / distance), 0.7, fs);
   const noise = new WhiteNoise(new Rng(rng.nextU32()));
+  // Its share of the chorus: full once activity is well past its threshold, none below it.
+  const presence = (t: number) => smoothstep((activity(t) - threshold) / 0.12);
 
   const writePulse = (t: number, amp: number) => {
     const n = Math.round(pulseLen * rng.range(0.9, 1.1) * fs);
-    const f = carrier * rng.range(0.996, 1.004);
+    const f = carrier * cooling(t) * rng.range(0.996, 1.004);
+    const glide = rng.range(0.015, 0.035);
     let phase = rng.range(0, 2 * Math.PI);
     for (let k = 0; k < n; k++) {
       const x = k / n;
-      const env = eventEnvelope(x, 0.35);
-      phase += (2 * Math.PI * f * (1 - 0.02 * x)) / fs;
-      const raw = Math.sin(phase) + 0.06 * Math.sin(2 * phase) + 0.04 * noise.next();
+      const env = eventEnvelope(x, 0.3);
+      phase += (2 * Math.PI * f * (1 - glide * x)) / fs;
+      const raw = Math.sin(phase) + 0.08 * Math.sin(2 * phase) + 0.05 * noise.next();
       pulse[k] = raw * env;
     }
     const start = Math.round(t * fs);
@@ -129,88 +152,134 @@ function addCricket(
     const fadeSec = Math.min(6, (to - from) / 3);
     while (t < to - 0.2) {
       const i = Math.round(t * fs);
-      const activity = smoothstep((t - from) / fadeSec) * smoothstep((to - t) / fadeSec);
-      const amp = level * activity * (0.75 + 0.25 * loud.at(i));
-      const speed = 1 + 0.08 * rate.at(i);
+      const here = presence(t);
+      if (here < 0.02) {
+        // Silent while the chorus is too quiet for this singer.
+        t += rng.range(0.5, 1.5);
+        continue;
+      }
+      const edge = smoothstep((t - from) / fadeSec) * smoothstep((to - t) / fadeSec);
+      const amp = level * edge * here * (0.75 + 0.25 * loud.at(i));
+      const speed = (1 + 0.08 * rate.at(i)) * (0.85 + 0.15 * cooling(t) ** 3);
       if (chirper) {
         const pulses = pulsesPerChirp + (rng.chance(0.3) ? rng.int(3) - 1 : 0);
         for (let p = 0; p < pulses; p++) {
           const pt = t + (p * pulsePeriod * rng.range(0.95, 1.05)) / speed;
-          writePulse(pt, amp * rng.range(0.75, 1.05) * (p === 0 ? 0.8 : 1));
+          writePulse(pt, amp * rng.range(0.75, 1.05) * (p === 0 ? 0.7 : 1));
         }
         t += (chirpPeriod * rng.range(0.9, 1.12)) / speed;
         if (rng.chance(0.03)) t += rng.range(0.5, 2.5);
       } else {
-        // A trill: a run of rapid pulses for some seconds, then a pause.
-        const trill = rng.logNormal(4, 0.5);
+        // A trill: a run of pulses for a few seconds, then a pause.
+        const trill = rng.logNormal(3, 0.5);
         const end = Math.min(to - 0.2, t + trill);
         let pt = t;
         while (pt < end) {
-          const edge = Math.min(1, (pt - t) / 0.4, (end - pt) / 0.4);
-          writePulse(pt, amp * edge * rng.range(0.8, 1.05));
+          const swell = Math.min(1, (pt - t) / 0.4, (end - pt) / 0.4);
+          writePulse(pt, amp * swell * rng.range(0.8, 1.05));
           pt += (pulsePeriod * rng.range(0.96, 1.04)) / speed;
         }
-        t = end + rng.logNormal(2, 0.6);
+        t = end + rng.logNormal(2.5, 0.6);
       }
     }
   }
 }
 
-/** A distant owl: two to four soft hoots, the last one longest. */
+/**
+ * Two far groups of katydids that alternate: short raspy calls of two or three syllables, each
+ * a quick run of tooth-strike clicks filtered around 3-5 kHz. They call only while the chorus
+ * is busy.
+ */
+function addKatydids(
+  out: Stereo,
+  send: Float32Array,
+  rng: Rng,
+  fs: number,
+  total: number,
+  activity: Activity,
+): void {
+  const noise = new WhiteNoise(new Rng(rng.nextU32()));
+  const groups = [0, 1].map(() => ({
+    pan: rng.range(-0.8, 0.8),
+    centre: rng.range(3300, 4600),
+    level: rng.range(0.05, 0.08),
+  }));
+  let t = rng.range(2, 6);
+  let turn = 0;
+  while (t < total - 1) {
+    const busy = smoothstep((activity(t) - 0.55) / 0.2);
+    const period = rng.range(0.9, 1.2);
+    if (busy > 0.02) {
+      const g = groups[turn % 2] as (typeof groups)[number];
+      const syllables = 2 + rng.int(2);
+      const call = new Float32Array(Math.ceil(0.5 * fs));
+      const filter = Biquad.bandpass(g.centre * rng.range(0.97, 1.03), 2.5, fs);
+      for (let s = 0; s < syllables; s++) {
+        const start = Math.round(s * rng.range(0.09, 0.12) * fs);
+        const len = Math.round(rng.range(0.035, 0.05) * fs);
+        for (let k = 0; k < len; k++) {
+          // Tooth strikes about a millisecond apart under a shaped syllable envelope.
+          const strike = Math.exp(-((k % Math.round(0.0011 * fs)) / (0.00025 * fs)));
+          const env = eventEnvelope(k / len, 0.4);
+          call[start + k] = (call[start + k] as number) + noise.next() * strike * env;
+        }
+      }
+      filter.run(call);
+      const [gl, gr] = panGains(g.pan + rng.range(-0.05, 0.05));
+      const at = Math.round(t * fs);
+      const amp = g.level * busy * rng.range(0.8, 1.1);
+      for (let k = 0; k < call.length && at + k < out.left.length; k++) {
+        const v = (call[k] as number) * amp;
+        out.left[at + k] = (out.left[at + k] as number) + v * gl * 0.7;
+        out.right[at + k] = (out.right[at + k] as number) + v * gr * 0.7;
+        send[at + k] = (send[at + k] as number) + v * 0.3;
+      }
+    }
+    turn++;
+    // The other group answers about half a period later.
+    t += period / 2 + rng.range(-0.05, 0.05);
+  }
+}
+
+/**
+ * A distant owl: a bout of three to six soft hoots a few hundred hertz up, the later ones
+ * longer, with weak harmonics and breath so that a phone's speaker still carries them.
+ */
 function owl(rng: Rng, fs: number): Float32Array {
   const notes: Note[] = [];
-  const f = rng.range(330, 430);
-  const count = rng.int(3) + 2;
+  const f = rng.range(300, 420);
+  const count = rng.int(4) + 3;
   let at = 0;
   for (let k = 0; k < count; k++) {
-    const last = k === count - 1;
-    const dur = last ? rng.range(0.6, 0.9) : rng.range(0.25, 0.4);
+    const long = k >= count - 2;
+    const dur = long ? rng.range(0.45, 0.75) : rng.range(0.2, 0.32);
     notes.push(
       note(
         {
           at,
           dur,
-          f0: f * rng.range(1.0, 1.04),
-          f1: f * rng.range(0.9, 0.96),
-          glide: 'down',
-          attack: 0.25,
-          h2: 0.18,
-          h3: 0.05,
+          f0: f * rng.range(0.98, 1.03),
+          f1: f * rng.range(0.9, 0.95),
+          glide: 'arch',
+          attack: 0.3,
+          h2: 0.3,
+          h3: 0.12,
           vibratoHz: rng.range(4, 7),
           vibratoDepth: 0.006,
-          amp: last ? 1 : 0.8,
+          amp: long ? 1 : 0.75,
         },
         rng,
       ),
     );
-    at += dur + rng.range(0.12, 0.3);
+    at += dur + rng.range(0.15, 0.35);
   }
-  return renderNotes(notes, fs, 0.2);
-}
-
-/** A distant frog: a short burst of rapid buzzy pulses. */
-function frog(rng: Rng, fs: number): Float32Array {
-  const notes: Note[] = [];
-  const f = rng.range(180, 300);
-  const pulses = rng.int(8) + 6;
-  const period = rng.range(0.05, 0.08);
-  for (let k = 0; k < pulses; k++) {
-    notes.push(
-      note(
-        {
-          at: k * period * rng.range(0.95, 1.05),
-          dur: period * 0.6,
-          f0: f * rng.range(0.98, 1.02),
-          f1: f * 0.94,
-          glide: 'down',
-          attack: 0.3,
-          h2: 0.5,
-          h3: 0.35,
-          amp: 0.7 + 0.3 * Math.sin((Math.PI * k) / pulses),
-        },
-        rng,
-      ),
-    );
+  const hoots = renderNotes(notes, fs, 0.2);
+  // Breath: a little noise under each hoot, following its loudness.
+  const breath = new WhiteNoise(new Rng(rng.nextU32()));
+  const shape = Biquad.bandpass(900, 0.8, fs);
+  for (let i = 0; i < hoots.length; i++) {
+    const h = hoots[i] as number;
+    hoots[i] = h + shape.process(breath.next()) * Math.abs(h) * 0.5;
   }
-  return renderNotes(notes, fs, 0.2);
+  return hoots;
 }

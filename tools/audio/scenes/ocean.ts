@@ -1,6 +1,9 @@
-// Ocean: waves at irregular intervals of several seconds over a low surf bed. Each wave is noise
-// whose low-pass cutoff rises as it swells, opens up bright where it breaks, and then washes back
-// as a long fizzing hiss that dies away while the next wave is already building.
+// Ocean: a shore that never stops washing. Under everything, the distant surf of breakers all
+// along the beach, merged into a roar with a low and a mid hump, and a thin bed of foam fizz (many
+// tiny bubbles) that never dies. Over it, waves at irregular intervals of several seconds, in
+// sets of bigger and smaller ones: each is noise whose low-pass cutoff rises as it swells, opens
+// up bright where it breaks, and then washes back as a long fizzing hiss that dies away while the
+// next wave is already building.
 import {
   Biquad,
   BrownNoise,
@@ -8,6 +11,7 @@ import {
   PinkNoise,
   Svf,
   WhiteNoise,
+  mixMono,
   panGains,
   smoothstep,
   stereo,
@@ -20,20 +24,33 @@ export const renderOcean: Scene = (ctx) => {
   const { fs, length } = ctx;
   const rng = rngFor(ctx, 'ocean');
   const out = stereo(length);
-
-  // Surf bed: distant continuous surf, low and soft.
-  const bed = stereoNoise(length, (r) => new BrownNoise(r), rng, 0.4);
-  const bedPink = stereoNoise(length, (r) => new PinkNoise(r), rng, 0.4);
-  for (let i = 0; i < length; i++) {
-    bed.left[i] = (bed.left[i] as number) + 0.25 * (bedPink.left[i] as number);
-    bed.right[i] = (bed.right[i] as number) + 0.25 * (bedPink.right[i] as number);
-  }
-  filterStereo(bed, () => [Biquad.lowpass(500, 0.7, fs), Biquad.highpass(40, 0.7, fs)]);
-  const bedLevel = Curve.wander(rng, length, fs, 8, 25);
-  addScaled(out, bed, (i) => 0.35 * (1 + 0.25 * bedLevel.at(i)));
-
-  // Sets: stretches of bigger and smaller waves.
+  // Sets: stretches of bigger and smaller waves; the distant surf follows them too.
   const sets = Curve.wander(rng, length, fs, 40, 110);
+
+  // Distant surf: a low rumble and a mid roar, breathing slowly with the sets.
+  const rumble = stereoNoise(length, (r) => new BrownNoise(r), rng, 0.4);
+  filterStereo(rumble, () => [Biquad.lowpass(350, 0.7, fs), Biquad.highpass(40, 0.7, fs)]);
+  const roar = stereoNoise(length, (r) => new PinkNoise(r), rng, 0.35);
+  filterStereo(roar, () => [
+    Biquad.highpass(120, 0.7, fs),
+    Biquad.peaking(350, 0.8, 3, fs),
+    Biquad.lowpass(2600, 0.6, fs),
+  ]);
+  const bedLevel = Curve.wander(rng, length, fs, 8, 25);
+  addScaled(out, rumble, (i) => 0.16 * (1 + 0.2 * bedLevel.at(i)));
+  addScaled(out, roar, (i) => 0.2 * (1 + 0.12 * sets.at(i) + 0.12 * bedLevel.at(i)));
+
+  // Foam: a thin, never-ending fizz high up, in part as bubble grains.
+  const foam = stereoNoise(length, (r) => new WhiteNoise(r), rng, 0.2);
+  filterStereo(foam, () => [
+    Biquad.highpass(1800, 0.7, fs),
+    Biquad.lowpass(7500, 0.7, fs),
+    Biquad.highShelf(5000, -4, fs),
+  ]);
+  const foamLevel = Curve.wander(rng, length, fs, 4, 14);
+  addScaled(out, foam, (i) => 0.008 * (1 + 0.35 * foamLevel.at(i)));
+  addFoamBubbles(out, rngFor(ctx, 'foam-bubbles'), fs, foamLevel);
+
   const waveRng = rngFor(ctx, 'waves');
   const total = length / fs;
   let t = -2;
@@ -48,6 +65,34 @@ export const renderOcean: Scene = (ctx) => {
   }
   return out;
 };
+
+/**
+ * Tiny bubbles in the foam, ringing and bursting: short decaying tones at 3-11 kHz (the smaller
+ * the higher), many small ones and few larger, at a rate that drifts with the foam.
+ */
+function addFoamBubbles(out: Stereo, rng: Rng, fs: number, foamLevel: Curve): void {
+  const total = out.left.length / fs;
+  let t = 0;
+  while (t < total) {
+    const rate = 90 * (1 + 0.5 * foamLevel.at(Math.floor(t * fs)));
+    t += -Math.log(1 - rng.next()) / rate;
+    // Radius from a power law: small ones far more common.
+    const radiusMm = 0.3 * Math.pow(1 - rng.next() * 0.9, -0.6);
+    const f0 = Math.min(11000, 3300 / radiusMm);
+    const tau = 0.0015 + 0.002 * rng.next();
+    const len = Math.round(tau * 5 * fs);
+    const buf = new Float32Array(len);
+    let phase = rng.range(0, 2 * Math.PI);
+    const attack = Math.max(2, Math.round(0.0004 * fs));
+    for (let k = 0; k < len; k++) {
+      const s = k / fs;
+      phase += (2 * Math.PI * f0 * (1 + 0.3 * (s / (tau * 5)))) / fs;
+      const env = Math.min(1, k / attack) * Math.exp(-s / tau) * (1 - k / len);
+      buf[k] = Math.sin(phase) * env;
+    }
+    mixMono(out, buf, Math.floor(t * fs), 0.006 * rng.logNormal(1, 0.5), rng.range(-0.7, 0.7));
+  }
+}
 
 function addWave(out: Stereo, rng: Rng, start: number, size: number, fs: number): void {
   const swell = rng.range(2.2, 4.2);

@@ -1,6 +1,7 @@
-// Waterfall: a dense roar of decorrelated pink and brown noise, shaped by resonances that wander
-// slowly in pitch and strength (so it never settles into a noise machine), a slow swell of the
-// whole level, and splashing detail: short bursts of bright noise and small rising bubble tones.
+// Waterfall: a dense roar of decorrelated pink and brown noise, shaped by resonances that drift
+// slowly and gently in pitch and strength over tens of seconds (so it never settles into a noise
+// machine, nor sweeps like a phaser), a slight slow breathing of the whole level, and splashing
+// detail: short bursts of bright noise and small rising bubble tones.
 import { Biquad, BrownNoise, Curve, PinkNoise, Svf, WhiteNoise, mixMono, stereo } from '../dsp';
 import { Rng } from '../prng';
 import { filterStereo, rngFor, stereoNoise, type Scene } from './common';
@@ -12,20 +13,20 @@ export const renderWaterfall: Scene = (ctx) => {
 
   const pink = stereoNoise(length, (r) => new PinkNoise(r), rng, 0.35);
   const brown = stereoNoise(length, (r) => new BrownNoise(r), rng, 0.5);
-  const swellL = Curve.wander(rng, length, fs, 2.5, 9);
-  const swellR = Curve.wander(rng, length, fs, 2.5, 9);
+  const swellL = Curve.wander(rng, length, fs, 8, 30);
+  const swellR = Curve.wander(rng, length, fs, 8, 30);
   const slow = Curve.wander(rng, length, fs, 20, 60);
   const resonances = [
-    [180, 420],
-    [380, 900],
-    [800, 1800],
-    [1500, 3200],
+    [220, 360],
+    [450, 750],
+    [950, 1500],
+    [1800, 2800],
   ].map(([lo, hi]) => ({
     lo: lo as number,
     hi: hi as number,
-    centre: Curve.wander(rng, length, fs, 6, 22),
-    level: Curve.wander(rng, length, fs, 5, 16),
-    q: rng.range(3, 6),
+    centre: Curve.wander(rng, length, fs, 25, 70),
+    level: Curve.wander(rng, length, fs, 15, 40),
+    q: rng.range(2, 3.5),
     filters: [new Svf(fs), new Svf(fs)],
   }));
   const update = 32;
@@ -37,13 +38,13 @@ export const renderWaterfall: Scene = (ctx) => {
         (r.filters[1] as Svf).set(c * 1.03, r.q);
       }
     }
-    const base = 1 + 0.08 * slow.at(i);
+    const base = 1 + 0.035 * slow.at(i);
     const pl = pink.left[i] as number;
     const pr = pink.right[i] as number;
     let l = pl + 0.6 * (brown.left[i] as number);
     let r = pr + 0.6 * (brown.right[i] as number);
     for (const res of resonances) {
-      const amount = 2.6 * Math.max(0, 0.35 + 0.65 * res.level.at(i));
+      const amount = 2.2 * (0.7 + 0.3 * res.level.at(i));
       const fl = res.filters[0] as Svf;
       const fr = res.filters[1] as Svf;
       fl.tick(pl);
@@ -51,8 +52,8 @@ export const renderWaterfall: Scene = (ctx) => {
       l += fl.bpNorm * amount;
       r += fr.bpNorm * amount;
     }
-    out.left[i] = l * base * (1 + 0.22 * swellL.at(i));
-    out.right[i] = r * base * (1 + 0.22 * swellR.at(i));
+    out.left[i] = l * base * (1 + 0.05 * swellL.at(i));
+    out.right[i] = r * base * (1 + 0.05 * swellR.at(i));
   }
   filterStereo(out, () => [
     Biquad.highpass(45, 0.7, fs),
@@ -68,13 +69,13 @@ export const renderWaterfall: Scene = (ctx) => {
 
 /** Short bursts of band-passed noise: droplets and spray landing at random places. */
 function addSplashes(out: ReturnType<typeof stereo>, rng: Rng, fs: number): void {
-  const density = Curve.wander(rng, out.left.length, fs, 3, 10);
+  const density = Curve.wander(rng, out.left.length, fs, 6, 20);
   const noise = new WhiteNoise(new Rng(rng.nextU32()));
   let t = 0;
   const total = out.left.length / fs;
   while (t < total) {
     const i0 = Math.floor(t * fs);
-    const rate = 30 + 25 * density.at(i0);
+    const rate = 32 + 12 * density.at(i0);
     t += -Math.log(1 - rng.next()) / rate;
     const dur = rng.logNormal(0.03, 0.5);
     const len = Math.max(16, Math.round(dur * fs));
