@@ -97,10 +97,11 @@ async function timePress(
   cdp: CDPSession,
   name: string,
   holdMs?: number,
-): Promise<{ playing: number; advancing: number }> {
+): Promise<{ playing: number; advancing: number; audible: number | null }> {
   await page.evaluate(() => {
     const state = (window as unknown as { __probe: Record<string, unknown> }).__probe;
     state.press = state.release = state.playing = state.advancing = null;
+    state.levels = [];
   });
   const button = page.getByLabel(`Play ${name}`, { exact: true });
   if (holdMs === undefined) {
@@ -119,10 +120,31 @@ async function timePress(
     { timeout: 20_000 },
   );
   const pressAt = await probe<number>(page, holdMs === undefined ? 'press' : 'release');
+  const touchAt = await probe<number>(page, 'press');
+  // Let the output level be read for 3 s after the touch.
+  await page.waitForFunction((since) => performance.now() - since > 3050, touchAt, {
+    timeout: 10_000,
+  });
   return {
     playing: (await probe<number>(page, 'playing')) - pressAt,
     advancing: (await probe<number>(page, 'advancing')) - pressAt,
+    audible: audibleAt(await probe<[number, number][]>(page, 'levels'), touchAt, pressAt),
   };
+}
+
+/**
+ * When the output came within 20 dB of the recording's steady level, ms after `from`: the steady
+ * level is the median output level 2-3 s after the touch.
+ */
+function audibleAt(levels: [number, number][], touchAt: number, from: number): number | null {
+  const steady = levels
+    .filter(([at]) => at - touchAt >= 2000)
+    .map(([, rms]) => rms)
+    .sort((a, b) => a - b);
+  if (steady.length === 0) return null;
+  const floor = steady[Math.floor(steady.length / 2)]! * 0.1;
+  const first = levels.find(([at, rms]) => at >= from && rms >= floor && floor > 0);
+  return first ? first[0] - from : null;
 }
 
 async function quiet(page: Page, ms = 300): Promise<void> {
@@ -197,11 +219,12 @@ export async function measureRun(browser: Browser, target: Target): Promise<RunF
       const first = await timePress(page, cdp, 'Ocean', target.holdMs);
       figures.press_to_playing_ms = first.playing;
       figures.press_to_advancing_ms = first.advancing;
+      figures.press_to_audible_ms = first.audible;
       // The next press, on another row: the browser's audio output is open by now, so this is
       // what every press after the first costs.
-      figures.next_press_to_playing_ms = (
-        await timePress(page, cdp, 'Forest', target.holdMs)
-      ).playing;
+      const next = await timePress(page, cdp, 'Forest', target.holdMs);
+      figures.next_press_to_playing_ms = next.playing;
+      figures.next_press_to_audible_ms = next.audible;
 
       for (let i = 0; i < target.presses; i += 1) {
         // A reading halfway shows whether the heap levels off or keeps growing with presses.

@@ -7,6 +7,8 @@
     release: null,
     playing: null,
     advancing: null,
+    // Output level after a timed press, [ms, rms] pairs: when the sound becomes audible.
+    levels: [],
     longTasks: [],
     cspViolations: [],
     mediaCreated: 0,
@@ -43,7 +45,50 @@
   // Media elements are not in the document, so their events are caught at play().
   const hooked = new WeakSet();
   const play = HTMLMediaElement.prototype.play;
+  // The element's own output, tapped with captureStream (the element keeps playing to the
+  // speakers as before) and read by an analyser every few milliseconds for 3 s after a press.
+  // Set up only after the app's play() has been issued, so it takes nothing from the press.
+  let audio = null;
+  const taps = new WeakMap();
+  const listen = (element) => {
+    if (probe.press === null) return;
+    try {
+      audio = audio || new AudioContext();
+      let analyser = taps.get(element);
+      if (!analyser) {
+        const tap = audio.createAnalyser();
+        tap.fftSize = 256;
+        // The captured stream has its audio track only once the element has media to play.
+        const stream = element.captureStream();
+        const connect = () => {
+          if (stream.getAudioTracks().length === 0) return false;
+          audio.createMediaStreamSource(stream).connect(tap);
+          return true;
+        };
+        if (!connect()) stream.addEventListener('addtrack', connect, { once: true });
+        analyser = tap;
+        taps.set(element, analyser);
+      }
+      const buffer = new Float32Array(analyser.fftSize);
+      const since = probe.press;
+      const read = () => {
+        if (probe.press !== since) return;
+        const now = performance.now();
+        analyser.getFloatTimeDomainData(buffer);
+        let sum = 0;
+        for (const v of buffer) sum += v * v;
+        probe.levels.push([now, Math.sqrt(sum / buffer.length)]);
+        if (now - since < 3000) setTimeout(read, 2);
+      };
+      read();
+    } catch (error) {
+      // No capture here: the figure stays empty, and says why.
+      probe.levelsError = String(error);
+    }
+  };
   HTMLMediaElement.prototype.play = function (...args) {
+    const element = this;
+    setTimeout(() => listen(element), 0);
     if (!hooked.has(this)) {
       hooked.add(this);
       const element = this;
