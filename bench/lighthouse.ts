@@ -3,7 +3,7 @@
 // Chromium as the browser tests. The median of a few cold runs of each figure.
 import path from 'node:path';
 
-import { findChromium } from '../tools/web/chromium';
+import { chromiumExecutable } from '../tools/web/chromium';
 import { serveDirectory } from '../tools/web/static_server';
 
 import type { RunFigures } from './measure';
@@ -57,7 +57,7 @@ async function lighthouseRun(dir: string): Promise<RunFigures> {
   const { launch } = await import('chrome-launcher');
   const server = await serveDirectory(path.resolve(dir));
   const chrome = await launch({
-    chromePath: findChromium(),
+    chromePath: await chromiumExecutable(),
     chromeFlags: [
       '--headless=new',
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
