@@ -8,8 +8,14 @@ export type SceneName = (typeof SCENE_NAMES)[number];
  */
 export const PICTURE_WIDTH = 1248;
 export const PICTURE_HEIGHT = 312;
-/** Upper bound on each JPEG file, in bytes: five of them stay a small part of the first load. */
+/** Upper bound on each JPEG file, in bytes. */
 export const PICTURE_MAX_BYTES = 45 * 1024;
+/**
+ * What the encoder aims for: the highest quality that fits. On a slow phone link the five
+ * pictures of the first screen share it with the script, and the top one is the page's largest
+ * paint; small enough, they arrive before the script and paint before it runs.
+ */
+export const PICTURE_TARGET_BYTES = 22 * 1024;
 
 export const IMAGES_DIR = 'assets/calmora_images';
 export const pictureFile = (name: SceneName): string => `${IMAGES_DIR}/${name}.jpeg`;

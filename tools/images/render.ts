@@ -3,7 +3,7 @@
 import sharp from 'sharp';
 
 import type { SceneName } from './catalogue';
-import { PICTURE_HEIGHT, PICTURE_MAX_BYTES, PICTURE_WIDTH } from './catalogue';
+import { PICTURE_HEIGHT, PICTURE_TARGET_BYTES, PICTURE_WIDTH } from './catalogue';
 import { createRng } from './prng';
 import { SCENES } from './scenes';
 import { svgDocument } from './style';
@@ -63,10 +63,10 @@ export function encodeJpeg(img: RawRgb, quality: number): Promise<Buffer> {
     .toBuffer();
 }
 
-/** Highest quality from the ladder that keeps the file within the budget (with some slack). */
+/** Highest quality from the ladder that keeps the file within the budget. */
 export async function encodeWithinBudget(
   img: RawRgb,
-  maxBytes = PICTURE_MAX_BYTES - 4 * 1024,
+  maxBytes = PICTURE_TARGET_BYTES,
 ): Promise<{ jpeg: Buffer; quality: number }> {
   for (const quality of [90, 86, 82, 78, 74, 70, 66, 62, 58, 54, 50]) {
     const jpeg = await encodeJpeg(img, quality);
