@@ -1,5 +1,6 @@
 // Prints what a listener would hear in each committed recording: the listening measures of every
-// file, as a table and as JSON. Usage: tsx tools/audio/report.ts [--json FILE] [name ...]
+// file, as a table and as JSON. Usage: tsx tools/audio/report.ts [--json FILE] [--dir DIR] [name ...]
+// (--dir reads the files from another folder, such as an earlier version's recordings).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -11,15 +12,19 @@ const OUTPUT_DIR = resolve(__dirname, '../../assets/calmora_audios');
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
-  const jsonAt = args.indexOf('--json');
-  const jsonFile = jsonAt >= 0 ? args[jsonAt + 1] : undefined;
-  const names = (
-    jsonAt >= 0 ? args.filter((_, k) => k !== jsonAt && k !== jsonAt + 1) : args
-  ) as SceneName[];
+  const option = (flag: string): string | undefined => {
+    const at = args.indexOf(flag);
+    if (at < 0) return undefined;
+    const [, value] = args.splice(at, 2);
+    return value;
+  };
+  const jsonFile = option('--json');
+  const dir = option('--dir') ?? OUTPUT_DIR;
+  const names = args as SceneName[];
   const chosen = names.length ? names : SCENE_NAMES;
   const all: Record<string, Record<string, number>> = {};
   for (const name of chosen) {
-    const decoded = await decodeMp3(new Uint8Array(readFileSync(join(OUTPUT_DIR, `${name}.mp3`))));
+    const decoded = await decodeMp3(new Uint8Array(readFileSync(join(dir, `${name}.mp3`))));
     const figures = listenAll(decoded.left, decoded.right, decoded.sampleRate);
     all[name] = figures;
     console.log(name);
