@@ -92,6 +92,10 @@ describe('the web build as an app', () => {
       background_color: '#1c1b1f',
     });
     expect(manifest.icons.length).toBeGreaterThan(0);
+    // Search results and the install prompt describe the app alike.
+    const description = await app.page.locator('meta[name="description"]').getAttribute('content');
+    expect(description).toBe(manifest.description);
+    expect(description).toMatch(/\w/);
     for (const icon of manifest.icons) {
       const response = await app.page.request.get(new URL(icon.src, app.server.url).href);
       expect(response.status()).toBe(200);

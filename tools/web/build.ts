@@ -13,6 +13,8 @@ import { exportedAssets, prerender } from './prerender';
 const ROOT = path.resolve(__dirname, '../..');
 const ICON_FONT = 'assets/fonts/calmora_icons.ttf';
 const THEME = '#1c1b1f';
+/** What the app is, for the install prompt and for search results. */
+const DESCRIPTION = 'Nature sounds to relax and sleep.';
 const REGISTER_SCRIPT = 'register_sw.js';
 /**
  * The keyboard focus ring: a light 3 px ring along the button's edge with a dark band inside it,
@@ -86,7 +88,7 @@ async function makeInstallable(out: string, html: string): Promise<string> {
   const manifest = {
     name: 'Calmora',
     short_name: 'Calmora',
-    description: 'Nature sounds to relax and sleep.',
+    description: DESCRIPTION,
     start_url: '/',
     scope: '/',
     display: 'standalone',
@@ -108,6 +110,7 @@ async function makeInstallable(out: string, html: string): Promise<string> {
     [
       '<link rel="manifest" href="/manifest.webmanifest" />',
       `<meta name="theme-color" content="${THEME}" />`,
+      `<meta name="description" content="${DESCRIPTION}" />`,
       '<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />',
       `<script src="/${REGISTER_SCRIPT}" defer></script>`,
     ].join('\n'),
