@@ -13,7 +13,7 @@ import {
   toDb,
   truePeak,
 } from './loudness';
-import { onsetMeasures, phoneLoudness, type OnsetMeasures } from './listening';
+import { onsetMeasures, phoneLoudness, slidingPowers, type OnsetMeasures } from './listening';
 
 /** RMS level in dBFS (both channels) of consecutive windows over [from, to) seconds. */
 export function windowLevels(
@@ -23,19 +23,9 @@ export function windowLevels(
   toSec: number,
   windowSec: number,
 ): number[] {
-  const out: number[] = [];
-  const w = Math.round(windowSec * fs);
-  for (let start = Math.round(fromSec * fs); start + w <= Math.round(toSec * fs); start += w) {
-    let sum = 0;
-    for (const x of channels) {
-      for (let i = start; i < start + w; i++) {
-        const v = x[i] as number;
-        sum += v * v;
-      }
-    }
-    out.push(10 * Math.log10(sum / (w * channels.length) + 1e-30));
-  }
-  return out;
+  return slidingPowers(channels, fs, windowSec, windowSec, fromSec, toSec).map(
+    (power) => 10 * Math.log10(power + 1e-30),
+  );
 }
 
 /** Largest absolute sample over [from, to) seconds. */

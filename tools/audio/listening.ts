@@ -35,8 +35,8 @@ export function leadingSilenceSec(channels: readonly Float32Array[], fs: number)
   return first / fs;
 }
 
-/** Power of consecutive `windowSec` windows, stepping `stepSec`, over [0, toSec), both channels. */
-function windowPowers(
+/** Mean power of `windowSec` windows, stepping `stepSec`, over [fromSec, toSec), both channels. */
+export function slidingPowers(
   channels: readonly Float32Array[],
   fs: number,
   windowSec: number,
@@ -78,9 +78,9 @@ export interface OnsetMeasures {
  * windows as long as those compared with it; a median, so that events and lulls weigh little.
  */
 export function onsetMeasures(channels: readonly Float32Array[], fs: number): OnsetMeasures {
-  const steady50 = median(windowPowers(channels, fs, 0.05, 0.05, 5, 65));
-  const steady1s = median(windowPowers(channels, fs, 1, 1, 5, 65));
-  const early = windowPowers(channels, fs, 0.05, 0.01, 0, 5.05).map(
+  const steady50 = median(slidingPowers(channels, fs, 0.05, 0.05, 5, 65));
+  const steady1s = median(slidingPowers(channels, fs, 1, 1, 5, 65));
+  const early = slidingPowers(channels, fs, 0.05, 0.01, 0, 5.05).map(
     (p) => powerDb(p) - powerDb(steady50),
   );
   const from = (db: number) => {
@@ -114,7 +114,7 @@ export function onsetMeasures(channels: readonly Float32Array[], fs: number): On
     within40DbSec: from(40),
     within20DbSec: from(20),
     levelAt1500msDb:
-      powerDb(windowPowers(channels, fs, 1, 1, 1.5, 2.5)[0] ?? 0) - powerDb(steady1s),
+      powerDb(slidingPowers(channels, fs, 1, 1, 1.5, 2.5)[0] ?? 0) - powerDb(steady1s),
     startClickDb: 20 * Math.log10((clickPeak + 1e-12) / (laterRms + 1e-12)),
   };
 }
@@ -601,7 +601,7 @@ export function levelBreathing(
   toSec: number,
   windowSec = 1,
 ): number {
-  const rms = windowPowers(channels, fs, windowSec, windowSec, fromSec, toSec).map(Math.sqrt);
+  const rms = slidingPowers(channels, fs, windowSec, windowSec, fromSec, toSec).map(Math.sqrt);
   const mean = rms.reduce((s, v) => s + v, 0) / rms.length;
   const sd = Math.sqrt(rms.reduce((s, v) => s + (v - mean) * (v - mean), 0) / rms.length);
   return sd / mean;
