@@ -1,4 +1,4 @@
-import type { ComponentProps } from 'react';
+import { startTransition, type ComponentProps } from 'react';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { Dimensions } from 'react-native';
@@ -45,4 +45,6 @@ export function MyApp() {
   );
 }
 
-registerRootComponent(MyApp);
+// On the web this hydrates the page's prerendered first frame. As a transition, React does that in
+// slices between which the browser stays responsive; a touch meanwhile still hydrates at once.
+startTransition(() => registerRootComponent(MyApp));

@@ -9,6 +9,7 @@ import sharp from 'sharp';
 
 import { CONTENT_SECURITY_POLICY } from './content_security_policy';
 import { exportedAssets, prerender } from './prerender';
+import { slicedStart } from './sliced_start';
 
 const ROOT = path.resolve(__dirname, '../..');
 const ICON_FONT = 'assets/fonts/calmora_icons.ttf';
@@ -40,6 +41,7 @@ async function buildWeb({ outDir, prerender: withFirstFrame = true }: WebBuildOp
   await checkBundleAssets(out, new Set(assets.values()));
   const page = path.join(out, 'index.html');
   let html = await fs.readFile(page, 'utf8');
+  html = await sliceBundleStart(out, html);
   html = declareIconFont(assets, html);
   html = insertIntoHead(html, `<style id="calmora-focus">${FOCUS_RING_CSS}</style>`);
   if (withFirstFrame) html = await insertFirstFrame(out, assets, html);
@@ -153,6 +155,26 @@ async function writeServiceWorker(out: string): Promise<void> {
       VERSION: JSON.stringify(digest.digest('hex').slice(0, 16)),
     },
   });
+}
+
+/**
+ * The app's bundle, rewritten to initialise its modules in short slices (see sliced_start.ts) and
+ * renamed for its new content, as the export names it for its own; the page then loads that file.
+ */
+async function sliceBundleStart(out: string, html: string): Promise<string> {
+  const dir = '_expo/static/js/web';
+  const bundles = (await fs.readdir(path.join(out, dir))).filter((name) =>
+    /^main-[0-9a-f]{32}\.js$/.test(name),
+  );
+  if (bundles.length !== 1) throw new Error(`expected one main bundle, found ${bundles.length}`);
+  const exported = `${dir}/${bundles[0]}`;
+  const tag = `<script src="/${exported}" defer></script>`;
+  if (!html.includes(tag)) throw new Error(`the exported page does not load ${exported}`);
+  const code = slicedStart(await fs.readFile(path.join(out, exported), 'utf8'));
+  const sliced = `${dir}/main-${createHash('md5').update(code).digest('hex')}.js`;
+  await fs.rm(path.join(out, exported));
+  await fs.writeFile(path.join(out, sliced), code);
+  return html.replace(tag, () => `<script src="/${sliced}" defer></script>`);
 }
 
 /**
