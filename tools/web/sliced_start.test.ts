@@ -23,19 +23,29 @@ const BUNDLE = [
   '',
 ].join('\n');
 
+/** What a run of the bundle may meet: when the page finishes loading, and what happens at a time. */
+interface RunOptions {
+  /** When the page's load event fires, ms; the page has loaded already when absent. */
+  loadAt?: number;
+  /** Runs before the first task at or after `at`, ms (a touch, say). */
+  at?: { time: number; run: (touch: () => void) => void };
+}
+
 /**
- * Runs `code` with a runtime like the bundler's, a clock and a message channel it controls;
- * `beforeTask(n)` runs before the n-th task after the script's own (a touch, say).
+ * Runs `code` with a runtime like the bundler's and a browser's event loop that it controls: a
+ * clock the modules advance, a message channel, timers, frames every 16 ms and a load event.
+ * The log names each task the loop runs.
  */
-function runBundle(code: string, beforeTask: (task: number, touch: () => void) => void = () => {}) {
+function runBundle(code: string, { loadAt, at }: RunOptions = {}) {
   const log: string[] = [];
   let now = 0;
   const clock = { advance: (ms: number) => (now += ms) };
-  const queued: (() => void)[] = [];
-  let tasks = 1;
+  const tasks: { time: number; name: string; run: () => void }[] = [];
+  const queue = (time: number, name: string, run: () => void) => tasks.push({ time, name, run });
+  const listeners = new Map<string, () => void>();
   class MessageChannel {
     port1: { onmessage: (() => void) | null } = { onmessage: null };
-    port2 = { postMessage: () => queued.push(() => this.port1.onmessage?.()) };
+    port2 = { postMessage: () => queue(now, 'message', () => this.port1.onmessage?.()) };
   }
   type Factory = (...args: unknown[]) => void;
   const modules = new Map<
@@ -57,19 +67,27 @@ function runBundle(code: string, beforeTask: (task: number, touch: () => void) =
     }
     return module.exports;
   };
-  const listeners = new Map<string, () => void>();
   const touch = () => {
     log.push('touch');
     listeners.get('pointerdown')?.();
     log.push('touch reaches the page');
   };
+  const document = { readyState: loadAt === undefined ? 'complete' : 'interactive' };
+  if (loadAt !== undefined) {
+    queue(loadAt, 'load', () => {
+      document.readyState = 'complete';
+      listeners.get('load')?.();
+    });
+  }
   const sandbox = {
-    addEventListener: (type: string, listener: () => void, capture: boolean) => {
-      if (capture) listeners.set(type, listener);
-    },
+    addEventListener: (type: string, listener: () => void) => listeners.set(type, listener),
     removeEventListener: (type: string, listener: () => void) => {
       if (listeners.get(type) === listener) listeners.delete(type);
     },
+    requestAnimationFrame: (callback: () => void) =>
+      queue(Math.ceil((now + 1) / 16) * 16, 'frame', callback),
+    setTimeout: (callback: () => void, delay: number) => queue(now + delay, 'timer', callback),
+    document,
     log,
     clock,
     MessageChannel,
@@ -78,13 +96,20 @@ function runBundle(code: string, beforeTask: (task: number, touch: () => void) =
     __r: require,
   };
   vm.runInNewContext(code.replace(/^var __d, __r;.*\n/, ''), sandbox);
-  while (queued.length > 0) {
-    tasks += 1;
-    log.push('--- next task');
-    beforeTask(tasks, touch);
-    queued.shift()!();
+  let pending = at;
+  while (tasks.length > 0) {
+    // The earliest task, the first queued among equals.
+    const task = tasks.reduce((first, t) => (t.time < first.time ? t : first));
+    tasks.splice(tasks.indexOf(task), 1);
+    now = Math.max(now, task.time);
+    if (pending && now >= pending.time) {
+      pending.run(touch);
+      pending = undefined;
+    }
+    log.push(`--- ${task.name}`);
+    task.run();
   }
-  return { log, tasks, require, listeners };
+  return { log, require, listeners };
 }
 
 describe('moduleGraph and initialisationOrder', () => {
@@ -112,30 +137,65 @@ describe('moduleGraph and initialisationOrder', () => {
 });
 
 describe('slicedStart', () => {
-  it('initialises what the entry reaches in slices, then runs the entry once', () => {
-    const { log, tasks } = runBundle(slicedStart(BUNDLE, 4));
-    // The pre-module first, as before; 3 and 1 take 5 ms each, so a 4 ms slice holds one of
+  it('initialises what the entry reaches in slices after a frame, then runs the entry once', () => {
+    const { log, listeners } = runBundle(slicedStart(BUNDLE, 4));
+    // The pre-module first, as before. 3 and 1 take 5 ms each, so a 4 ms slice holds one of
     // them, and the entry runs in the slice that finishes the list.
-    expect(log).toEqual(['init 8', 'init 3', '--- next task', 'init 1', 'init 0', 'entry ran']);
-    expect(tasks).toBe(2);
-  });
-
-  it('finishes at once when touched during the slices, before the touch reaches the page', () => {
-    const { log, listeners } = runBundle(slicedStart(BUNDLE, 1), (task, touch) => {
-      if (task === 2) touch();
-    });
     expect(log).toEqual([
       'init 8',
+      '--- frame',
+      '--- timer',
       'init 3',
-      '--- next task',
+      '--- message',
+      'init 1',
+      'init 0',
+      'entry ran',
+      '--- timer',
+    ]);
+    expect([...listeners.keys()]).toEqual([]);
+  });
+
+  it('waits for the page to load before its first slice', () => {
+    const { log } = runBundle(slicedStart(BUNDLE, 100), { loadAt: 50 });
+    expect(log.slice(0, 5)).toEqual(['init 8', '--- load', '--- frame', '--- timer', 'init 3']);
+  });
+
+  it('starts on a timer where no frame is drawn', () => {
+    const hidden = slicedStart(BUNDLE, 100).replace(
+      'requestAnimationFrame(function',
+      '(function () {})(function',
+    );
+    expect(runBundle(hidden).log).toEqual([
+      'init 8',
+      '--- timer',
+      'init 3',
+      'init 1',
+      'init 0',
+      'entry ran',
+    ]);
+  });
+
+  it.each([
+    ['before the page has loaded', 10, ['init 8', 'touch', 'init 3', 'init 1', 'init 0']],
+    ['between two slices', 36, ['init 8', '--- load', '--- frame', '--- timer', 'init 3', 'touch']],
+  ])('finishes at once when touched %s, before the touch reaches the page', (_, time, head) => {
+    const { log, listeners } = runBundle(slicedStart(BUNDLE, 1), {
+      loadAt: 20,
+      at: { time, run: (touch) => touch() },
+    });
+    expect(log.slice(0, head.length)).toEqual(head);
+    const touched = log.indexOf('touch');
+    expect(log.slice(touched).filter((line) => !line.startsWith('---'))).toEqual([
       'touch',
+      ...(time < 20 ? ['init 3'] : []),
       'init 1',
       'init 0',
       'entry ran',
       'touch reaches the page',
     ]);
-    // The remaining slice finds nothing to do, and later touches are the app's alone.
-    expect(listeners.size).toBe(0);
+    // Nothing runs again after that, and later touches are the app's alone.
+    expect(log.filter((line) => line === 'entry ran')).toHaveLength(1);
+    expect([...listeners.keys()]).toEqual([]);
   });
 
   it('starts the app as the unsliced bundle does', () => {

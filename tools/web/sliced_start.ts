@@ -78,31 +78,49 @@ export function slicedStart(code: string, sliceMs = SLICE_MS): string {
 
 /**
  * Requires `order` in slices, each its own task, then the entry. A module that throws is left to
- * throw again where the app requires it, as it would have without the slices. A touch, click or
- * key while the slices run finishes them at once and starts the app within that event's dispatch,
- * before the event reaches the page, so the app still receives it (React hydrates the part it
- * lands on first), as it did when everything ran in one task.
+ * throw again where the app requires it, as it would have without the slices.
+ *
+ * The first slice waits until the page has loaded its pictures and drawn a frame with them: the
+ * slices would otherwise hold that frame back. A touch, click or key before the app has started
+ * finishes the slices at once and starts it within that event's dispatch, before the event
+ * reaches the page, so the app still receives it (React hydrates what it lands on first).
  */
 function startScript(order: number[], entry: number, sliceMs: number): string {
   return `(function (order, sliceMs) {
   var INPUT = ['pointerdown', 'touchstart', 'mousedown', 'keydown', 'click'];
   var next = 0;
+  var begun = false;
+  var started = false;
   var channel = new MessageChannel();
   function initialise(until) {
+    if (started) return;
     while (next < order.length && performance.now() < until) {
       try { __r(order[next]); } catch (error) {}
       next += 1;
     }
     if (next < order.length) return channel.port2.postMessage(null);
+    started = true;
     channel.port1.onmessage = null;
     INPUT.forEach(function (type) { removeEventListener(type, finishNow, true); });
     __r(${entry});
   }
   function slice() { initialise(performance.now() + sliceMs); }
   function finishNow() { initialise(Infinity); }
+  function begin() {
+    if (begun) return;
+    begun = true;
+    slice();
+  }
+  function afterLoad() {
+    removeEventListener('load', afterLoad);
+    requestAnimationFrame(function () { setTimeout(begin, 0); });
+    // A hidden page draws no frames.
+    setTimeout(begin, 100);
+  }
   channel.port1.onmessage = slice;
   INPUT.forEach(function (type) { addEventListener(type, finishNow, true); });
-  slice();
+  if (document.readyState === 'complete') afterLoad();
+  else addEventListener('load', afterLoad);
 })(${JSON.stringify(order)}, ${sliceMs});
 `;
 }
