@@ -1,6 +1,6 @@
 import vm from 'node:vm';
 
-import { initialisationOrder, moduleGraph, slicedStart } from './sliced_start';
+import { LOAD_WAIT_MS, initialisationOrder, moduleGraph, slicedStart } from './sliced_start';
 
 /**
  * A bundle laid out as the export writes it: a runtime, one definition a line, the run
@@ -155,9 +155,19 @@ describe('slicedStart', () => {
     expect([...listeners.keys()]).toEqual([]);
   });
 
-  it('waits for the page to load before its first slice', () => {
-    const { log } = runBundle(slicedStart(BUNDLE, 100), { loadAt: 50 });
-    expect(log.slice(0, 5)).toEqual(['init 8', '--- load', '--- frame', '--- timer', 'init 3']);
+  it.each([
+    ['until the page has loaded', 50, ['--- load', '--- frame', '--- timer', 'init 3']],
+    [
+      'no longer than a stalled picture allows',
+      60_000,
+      ['--- timer', '--- frame', '--- timer', 'init 3'],
+    ],
+  ])('waits for its first slice %s', (_, loadAt, next) => {
+    const { log } = runBundle(slicedStart(BUNDLE, 100), { loadAt });
+    expect(log.slice(0, 1 + next.length)).toEqual(['init 8', ...next]);
+    // The app starts either way, and the load event, when it comes at last, starts nothing again.
+    expect(log.filter((line) => line === 'entry ran')).toHaveLength(1);
+    if (loadAt > LOAD_WAIT_MS) expect(log.at(-1)).toBe('--- load');
   });
 
   it('starts on a timer where no frame is drawn', () => {

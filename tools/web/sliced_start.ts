@@ -8,6 +8,8 @@
 
 /** How long one slice may run before it yields, in ms; well under the 50 ms of a long task. */
 export const SLICE_MS = 8;
+/** How long the start waits for the page's pictures at most, in ms (a stalled one must not hold it). */
+export const LOAD_WAIT_MS = 3000;
 
 /** The module definitions of a production bundle: `__d(function(…){…},<id>,[<deps>]);`, one a line. */
 const DEFINITION = /^__d\(function.*\},(\d+),\[([\d,]*)\]\);$/gm;
@@ -81,7 +83,7 @@ export function slicedStart(code: string, sliceMs = SLICE_MS): string {
  * throw again where the app requires it, as it would have without the slices.
  *
  * The first slice waits until the page has loaded its pictures and drawn a frame with them: the
- * slices would otherwise hold that frame back. A touch, click or key before the app has started
+ * slices would otherwise hold that frame back. It waits LOAD_WAIT_MS for the pictures at most. A touch, click or key before the app has started
  * finishes the slices at once and starts it within that event's dispatch, before the event
  * reaches the page, so the app still receives it (React hydrates what it lands on first).
  */
@@ -111,7 +113,10 @@ function startScript(order: number[], entry: number, sliceMs: number): string {
     begun = true;
     slice();
   }
+  var loaded = false;
   function afterLoad() {
+    if (loaded) return;
+    loaded = true;
     removeEventListener('load', afterLoad);
     requestAnimationFrame(function () { setTimeout(begin, 0); });
     // A hidden page draws no frames.
@@ -120,7 +125,10 @@ function startScript(order: number[], entry: number, sliceMs: number): string {
   channel.port1.onmessage = slice;
   INPUT.forEach(function (type) { addEventListener(type, finishNow, true); });
   if (document.readyState === 'complete') afterLoad();
-  else addEventListener('load', afterLoad);
+  else {
+    addEventListener('load', afterLoad);
+    setTimeout(afterLoad, ${LOAD_WAIT_MS});
+  }
 })(${JSON.stringify(order)}, ${sliceMs});
 `;
 }
