@@ -25,6 +25,8 @@ const REGISTER_SCRIPT = 'register_sw.js';
 const FOCUS_RING_CSS =
   '[role="button"]:focus-visible{outline:3px solid #e6e1e5;outline-offset:-3px;border-radius:inherit;' +
   'box-shadow:inset 0 0 0 6px #1c1b1f}';
+/** Runs the app's bundle once the page's pictures have painted. */
+const START_SCRIPT = '_expo/static/js/start.js';
 /** Sets the flag expo's web start reads to hydrate the prerendered markup instead of replacing it. */
 const HYDRATE_SCRIPT = '_expo/static/js/hydrate.js';
 
@@ -41,7 +43,7 @@ async function buildWeb({ outDir, prerender: withFirstFrame = true }: WebBuildOp
   await checkBundleAssets(out, new Set(assets.values()));
   const page = path.join(out, 'index.html');
   let html = await fs.readFile(page, 'utf8');
-  html = await sliceBundleStart(out, html);
+  html = await startBundleAfterPaint(out, html);
   html = declareIconFont(assets, html);
   html = insertIntoHead(html, `<style id="calmora-focus">${FOCUS_RING_CSS}</style>`);
   if (withFirstFrame) html = await insertFirstFrame(out, assets, html);
@@ -159,9 +161,10 @@ async function writeServiceWorker(out: string): Promise<void> {
 
 /**
  * The app's bundle, rewritten to initialise its modules in short slices (see sliced_start.ts) and
- * renamed for its new content, as the export names it for its own; the page then loads that file.
+ * renamed for its new content, as the export names it for its own. The page preloads it and runs
+ * it after its pictures have painted (see start_after_paint.js).
  */
-async function sliceBundleStart(out: string, html: string): Promise<string> {
+async function startBundleAfterPaint(out: string, html: string): Promise<string> {
   const dir = '_expo/static/js/web';
   const bundles = (await fs.readdir(path.join(out, dir))).filter((name) =>
     /^main-[0-9a-f]{32}\.js$/.test(name),
@@ -171,10 +174,16 @@ async function sliceBundleStart(out: string, html: string): Promise<string> {
   const tag = `<script src="/${exported}" defer></script>`;
   if (!html.includes(tag)) throw new Error(`the exported page does not load ${exported}`);
   const code = slicedStart(await fs.readFile(path.join(out, exported), 'utf8'));
-  const sliced = `${dir}/main-${createHash('md5').update(code).digest('hex')}.js`;
+  const sliced = `/${dir}/main-${createHash('md5').update(code).digest('hex')}.js`;
   await fs.rm(path.join(out, exported));
   await fs.writeFile(path.join(out, sliced), code);
-  return html.replace(tag, () => `<script src="/${sliced}" defer></script>`);
+  await fs.copyFile(path.join(__dirname, 'start_after_paint.js'), path.join(out, START_SCRIPT));
+  return html.replace(
+    tag,
+    () =>
+      `<link rel="preload" href="${sliced}" as="script" fetchpriority="low" />` +
+      `<script src="/${START_SCRIPT}" data-bundle="${sliced}" defer></script>`,
+  );
 }
 
 /**
@@ -224,8 +233,8 @@ async function insertFirstFrame(
   if (!html.includes(root)) throw new Error('the exported page has no empty root element');
   html = html.replace(root, () => `<div id="root">${frame.html}</div>`);
   html = insertIntoHead(html, `<style id="${frame.sheetId}">${frame.css}</style>`);
-  // Before the bundle, which is deferred too and runs after it.
-  const bundle = /<script src="[^"]+" defer><\/script>/.exec(html);
+  // Before the script that starts the bundle, which is deferred too and runs after it.
+  const bundle = /<script src="[^"]+"[^>]* defer><\/script>/.exec(html);
   if (bundle === null) throw new Error('the exported page has no bundle script');
   return html.replace(
     bundle[0],

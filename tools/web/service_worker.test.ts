@@ -34,7 +34,10 @@ class FakeCache {
   }
   async match(request: string | Request) {
     const entry = this.entries.get(pathOf(request));
-    return entry && new Response(new Uint8Array(entry.body), { status: entry.status, headers: entry.headers });
+    return (
+      entry &&
+      new Response(new Uint8Array(entry.body), { status: entry.status, headers: entry.headers })
+    );
   }
   async keys() {
     return [...this.entries.keys()].map((path) => new Request(ORIGIN + path));
@@ -347,7 +350,8 @@ describe('a recording', () => {
 });
 
 it('answers a stored body for a range past its end with 416, and without a range whole', async () => {
-  const stored = () => new Response(new Uint8Array(RECORDING), { headers: { 'Content-Type': 'audio/mpeg' } });
+  const stored = () =>
+    new Response(new Uint8Array(RECORDING), { headers: { 'Content-Type': 'audio/mpeg' } });
   const past = await withRange(stored(), 'bytes=1000-');
   expect(past.status).toBe(416);
   expect(past.headers.get('content-range')).toBe('bytes */1000');

@@ -1,6 +1,6 @@
 import vm from 'node:vm';
 
-import { LOAD_WAIT_MS, initialisationOrder, moduleGraph, slicedStart } from './sliced_start';
+import { initialisationOrder, moduleGraph, slicedStart } from './sliced_start';
 
 /**
  * A bundle laid out as the export writes it: a runtime, one definition a line, the run
@@ -23,20 +23,17 @@ const BUNDLE = [
   '',
 ].join('\n');
 
-/** What a run of the bundle may meet: when the page finishes loading, and what happens at a time. */
+/** What a run of the bundle may meet: something that happens at a time (a touch, say). */
 interface RunOptions {
-  /** When the page's load event fires, ms; the page has loaded already when absent. */
-  loadAt?: number;
-  /** Runs before the first task at or after `at`, ms (a touch, say). */
+  /** Runs before the first task at or after `time`, ms. */
   at?: { time: number; run: (touch: () => void) => void };
 }
 
 /**
  * Runs `code` with a runtime like the bundler's and a browser's event loop that it controls: a
- * clock the modules advance, a message channel, timers, frames every 16 ms and a load event.
- * The log names each task the loop runs.
+ * clock the modules advance and a message channel. The log names each task the loop runs.
  */
-function runBundle(code: string, { loadAt, at }: RunOptions = {}) {
+function runBundle(code: string, { at }: RunOptions = {}) {
   const log: string[] = [];
   let now = 0;
   const clock = { advance: (ms: number) => (now += ms) };
@@ -72,22 +69,11 @@ function runBundle(code: string, { loadAt, at }: RunOptions = {}) {
     listeners.get('pointerdown')?.();
     log.push('touch reaches the page');
   };
-  const document = { readyState: loadAt === undefined ? 'complete' : 'interactive' };
-  if (loadAt !== undefined) {
-    queue(loadAt, 'load', () => {
-      document.readyState = 'complete';
-      listeners.get('load')?.();
-    });
-  }
   const sandbox = {
     addEventListener: (type: string, listener: () => void) => listeners.set(type, listener),
     removeEventListener: (type: string, listener: () => void) => {
       if (listeners.get(type) === listener) listeners.delete(type);
     },
-    requestAnimationFrame: (callback: () => void) =>
-      queue(Math.ceil((now + 1) / 16) * 16, 'frame', callback),
-    setTimeout: (callback: () => void, delay: number) => queue(now + delay, 'timer', callback),
-    document,
     log,
     clock,
     MessageChannel,
@@ -137,74 +123,30 @@ describe('moduleGraph and initialisationOrder', () => {
 });
 
 describe('slicedStart', () => {
-  it('initialises what the entry reaches in slices after a frame, then runs the entry once', () => {
+  it('initialises what the entry reaches in slices, then runs the entry once', () => {
     const { log, listeners } = runBundle(slicedStart(BUNDLE, 4));
     // The pre-module first, as before. 3 and 1 take 5 ms each, so a 4 ms slice holds one of
     // them, and the entry runs in the slice that finishes the list.
-    expect(log).toEqual([
-      'init 8',
-      '--- frame',
-      '--- timer',
-      'init 3',
-      '--- message',
-      'init 1',
-      'init 0',
-      'entry ran',
-      '--- timer',
-    ]);
+    expect(log).toEqual(['init 8', 'init 3', '--- message', 'init 1', 'init 0', 'entry ran']);
     expect([...listeners.keys()]).toEqual([]);
   });
 
-  it.each([
-    ['until the page has loaded', 50, ['--- load', '--- frame', '--- timer', 'init 3']],
-    [
-      'no longer than a stalled picture allows',
-      60_000,
-      ['--- timer', '--- frame', '--- timer', 'init 3'],
-    ],
-  ])('waits for its first slice %s', (_, loadAt, next) => {
-    const { log } = runBundle(slicedStart(BUNDLE, 100), { loadAt });
-    expect(log.slice(0, 1 + next.length)).toEqual(['init 8', ...next]);
-    // The app starts either way, and the load event, when it comes at last, starts nothing again.
-    expect(log.filter((line) => line === 'entry ran')).toHaveLength(1);
-    if (loadAt > LOAD_WAIT_MS) expect(log.at(-1)).toBe('--- load');
-  });
-
-  it('starts on a timer where no frame is drawn', () => {
-    const hidden = slicedStart(BUNDLE, 100).replace(
-      'requestAnimationFrame(function',
-      '(function () {})(function',
-    );
-    expect(runBundle(hidden).log).toEqual([
-      'init 8',
-      '--- timer',
-      'init 3',
-      'init 1',
-      'init 0',
-      'entry ran',
-    ]);
-  });
-
-  it.each([
-    ['before the page has loaded', 10, ['init 8', 'touch', 'init 3', 'init 1', 'init 0']],
-    ['between two slices', 36, ['init 8', '--- load', '--- frame', '--- timer', 'init 3', 'touch']],
-  ])('finishes at once when touched %s, before the touch reaches the page', (_, time, head) => {
+  it('finishes at once when touched between two slices, before the touch reaches the page', () => {
     const { log, listeners } = runBundle(slicedStart(BUNDLE, 1), {
-      loadAt: 20,
-      at: { time, run: (touch) => touch() },
+      at: { time: 1, run: (touch) => touch() },
     });
-    expect(log.slice(0, head.length)).toEqual(head);
-    const touched = log.indexOf('touch');
-    expect(log.slice(touched).filter((line) => !line.startsWith('---'))).toEqual([
+    expect(log).toEqual([
+      'init 8',
+      'init 3',
       'touch',
-      ...(time < 20 ? ['init 3'] : []),
       'init 1',
       'init 0',
       'entry ran',
       'touch reaches the page',
+      // The slice already asked for finds nothing left to do.
+      '--- message',
     ]);
-    // Nothing runs again after that, and later touches are the app's alone.
-    expect(log.filter((line) => line === 'entry ran')).toHaveLength(1);
+    // Later touches are the app's alone.
     expect([...listeners.keys()]).toEqual([]);
   });
 

@@ -8,8 +8,6 @@
 
 /** How long one slice may run before it yields, in ms; well under the 50 ms of a long task. */
 export const SLICE_MS = 8;
-/** How long the start waits for the page's pictures at most, in ms (a stalled one must not hold it). */
-export const LOAD_WAIT_MS = 3000;
 
 /** The module definitions of a production bundle: `__d(function(…){…},<id>,[<deps>]);`, one a line. */
 const DEFINITION = /^__d\(function.*\},(\d+),\[([\d,]*)\]\);$/gm;
@@ -80,18 +78,15 @@ export function slicedStart(code: string, sliceMs = SLICE_MS): string {
 
 /**
  * Requires `order` in slices, each its own task, then the entry. A module that throws is left to
- * throw again where the app requires it, as it would have without the slices.
- *
- * The first slice waits until the page has loaded its pictures and drawn a frame with them: the
- * slices would otherwise hold that frame back. It waits LOAD_WAIT_MS for the pictures at most. A touch, click or key before the app has started
- * finishes the slices at once and starts it within that event's dispatch, before the event
- * reaches the page, so the app still receives it (React hydrates what it lands on first).
+ * throw again where the app requires it, as it would have without the slices. A touch, click or
+ * key while the slices run finishes them at once and starts the app within that event's
+ * dispatch, before the event reaches the page, so the app still receives it (React hydrates what
+ * it lands on first).
  */
 function startScript(order: number[], entry: number, sliceMs: number): string {
   return `(function (order, sliceMs) {
   var INPUT = ['pointerdown', 'touchstart', 'mousedown', 'keydown', 'click'];
   var next = 0;
-  var begun = false;
   var started = false;
   var channel = new MessageChannel();
   function initialise(until) {
@@ -108,27 +103,9 @@ function startScript(order: number[], entry: number, sliceMs: number): string {
   }
   function slice() { initialise(performance.now() + sliceMs); }
   function finishNow() { initialise(Infinity); }
-  function begin() {
-    if (begun) return;
-    begun = true;
-    slice();
-  }
-  var loaded = false;
-  function afterLoad() {
-    if (loaded) return;
-    loaded = true;
-    removeEventListener('load', afterLoad);
-    requestAnimationFrame(function () { setTimeout(begin, 0); });
-    // A hidden page draws no frames.
-    setTimeout(begin, 100);
-  }
   channel.port1.onmessage = slice;
   INPUT.forEach(function (type) { addEventListener(type, finishNow, true); });
-  if (document.readyState === 'complete') afterLoad();
-  else {
-    addEventListener('load', afterLoad);
-    setTimeout(afterLoad, ${LOAD_WAIT_MS});
-  }
+  slice();
 })(${JSON.stringify(order)}, ${sliceMs});
 `;
 }
