@@ -25,6 +25,8 @@ const REGISTER_SCRIPT = 'register_sw.js';
 const FOCUS_RING_CSS =
   '[role="button"]:focus-visible{outline:3px solid #e6e1e5;outline-offset:-3px;border-radius:inherit;' +
   'box-shadow:inset 0 0 0 6px #1c1b1f}';
+/** Where the export writes the app's bundle. */
+const BUNDLE_DIR = '_expo/static/js/web';
 /** Runs the app's bundle once the page's pictures have painted. */
 const START_SCRIPT = '_expo/static/js/start.js';
 /** Sets the flag expo's web start reads to hydrate the prerendered markup instead of replacing it. */
@@ -165,16 +167,15 @@ async function writeServiceWorker(out: string): Promise<void> {
  * it after its pictures have painted (see start_after_paint.js).
  */
 async function startBundleAfterPaint(out: string, html: string): Promise<string> {
-  const dir = '_expo/static/js/web';
-  const bundles = (await fs.readdir(path.join(out, dir))).filter((name) =>
+  const bundles = (await fs.readdir(path.join(out, BUNDLE_DIR))).filter((name) =>
     /^main-[0-9a-f]{32}\.js$/.test(name),
   );
   if (bundles.length !== 1) throw new Error(`expected one main bundle, found ${bundles.length}`);
-  const exported = `${dir}/${bundles[0]}`;
+  const exported = `${BUNDLE_DIR}/${bundles[0]}`;
   const tag = `<script src="/${exported}" defer></script>`;
   if (!html.includes(tag)) throw new Error(`the exported page does not load ${exported}`);
   const code = slicedStart(await fs.readFile(path.join(out, exported), 'utf8'));
-  const sliced = `/${dir}/main-${createHash('md5').update(code).digest('hex')}.js`;
+  const sliced = `/${BUNDLE_DIR}/main-${createHash('md5').update(code).digest('hex')}.js`;
   await fs.rm(path.join(out, exported));
   await fs.writeFile(path.join(out, sliced), code);
   await fs.copyFile(path.join(__dirname, 'start_after_paint.js'), path.join(out, START_SCRIPT));
@@ -191,7 +192,7 @@ async function startBundleAfterPaint(out: string, html: string): Promise<string>
  * export ran (the asset generator at work) leaves the bundle naming a hash that was never copied.
  */
 async function checkBundleAssets(out: string, exported: Set<string>): Promise<void> {
-  const scripts = path.join(out, '_expo/static/js/web');
+  const scripts = path.join(out, BUNDLE_DIR);
   for (const name of await fs.readdir(scripts)) {
     if (!name.endsWith('.js')) continue;
     const code = await fs.readFile(path.join(scripts, name), 'utf8');

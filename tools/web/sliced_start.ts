@@ -87,16 +87,14 @@ function startScript(order: number[], entry: number, sliceMs: number): string {
   return `(function (order, sliceMs) {
   var INPUT = ['pointerdown', 'touchstart', 'mousedown', 'keydown', 'click'];
   var next = 0;
-  var started = false;
   var channel = new MessageChannel();
   function initialise(until) {
-    if (started) return;
     while (next < order.length && performance.now() < until) {
       try { __r(order[next]); } catch (error) {}
       next += 1;
     }
     if (next < order.length) return channel.port2.postMessage(null);
-    started = true;
+    // Done: nothing calls this again, and requiring the entry twice would not run it twice.
     channel.port1.onmessage = null;
     INPUT.forEach(function (type) { removeEventListener(type, finishNow, true); });
     __r(${entry});

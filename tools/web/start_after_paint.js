@@ -7,7 +7,6 @@
 (function () {
   const bundle = document.currentScript.getAttribute('data-bundle');
   let started = false;
-  let loaded = false;
   const early = [];
   function remember(event) {
     early.push(event.target);
@@ -37,8 +36,6 @@
     });
   }
   function afterLoad() {
-    if (loaded) return;
-    loaded = true;
     if (document.visibilityState === 'hidden') return setTimeout(run, 0);
     const decoded = Array.prototype.map.call(document.images, function (image) {
       return image.decode().catch(function () {});
