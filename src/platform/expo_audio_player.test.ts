@@ -7,6 +7,7 @@ import { ExpoAudioPlayer } from './expo_audio_player';
 import {
   audioFocus,
   createdPlayers,
+  iosSession,
   LIBRARY_FOCUS_WARNING,
   resetExpoAudioModel,
   type ModelPlayer,
@@ -194,7 +195,7 @@ const SITUATIONS: Situation[] = [
     lines: [/^Calmora audio: play "calmora_audios\/ocean\.mp3" failed: .*audio focus/],
   },
   {
-    situation: 'a transient loss (a call, or a duck request) pauses; the gain resumes',
+    situation: 'a transient loss (a call) pauses; the gain resumes',
     run: (a, n) => {
       start(a, OCEAN);
       n.sourceReady();
@@ -265,6 +266,62 @@ const SITUATIONS: Situation[] = [
       a.stop();
     },
     sounding: null,
+  },
+  // The audio-session rules the project's patch of the library adds.
+  {
+    situation: 'a duck request (a notification) leaves the recording playing at full volume',
+    run: (a, n) => {
+      start(a, OCEAN);
+      n.sourceReady();
+      n.systemAsksToDuck();
+      expect([n.volume, audioFocus.held]).toEqual([1, true]);
+      n.systemGivesFocusBack();
+    },
+    sounding: OCEAN,
+  },
+  {
+    situation: 'a press during a duck request plays at once, with no new focus request',
+    run: (a, n) => {
+      start(a, OCEAN);
+      n.sourceReady();
+      n.systemAsksToDuck();
+      const requests = audioFocus.requests;
+      start(a, FOREST);
+      n.sourceReady();
+      expect(audioFocus.requests).toBe(requests);
+    },
+    sounding: FOREST,
+  },
+  {
+    situation: 'on iOS, a session that cannot be activated plays nothing, and the app says so once',
+    run: (a, n) => {
+      jest.replaceProperty(Platform, 'OS', 'ios');
+      iosSession.refusal = 'the session is not interruptible';
+      start(a, OCEAN);
+      n.sourceReady();
+      n.systemMediaButtonPlay();
+    },
+    sounding: null,
+    lines: [
+      /^Calmora audio: play "calmora_audios\/ocean\.mp3" failed: The audio session could not/,
+    ],
+  },
+  {
+    situation: 'on iOS, the press after a refused activation plays once the session is allowed',
+    run: (a, n) => {
+      jest.replaceProperty(Platform, 'OS', 'ios');
+      iosSession.refusal = 'the session is not interruptible';
+      start(a, OCEAN);
+      // The failure reaches the app before the next press does.
+      n.deliverEvents();
+      iosSession.refusal = null;
+      start(a, OCEAN);
+      n.sourceReady();
+    },
+    sounding: OCEAN,
+    lines: [
+      /^Calmora audio: play "calmora_audios\/ocean\.mp3" failed: The audio session could not/,
+    ],
   },
 ];
 

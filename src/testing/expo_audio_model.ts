@@ -1,12 +1,16 @@
 /**
  * A small model of expo-audio's native player on Android (ExoPlayer under the library's
- * AudioModule), written from what the library's Kotlin sources do, so the adapter is tested
- * against the library's behaviour rather than against a list of expected calls. A test drives
- * the model's outside world (loading finishes, focus changes, headphones come out) with the
+ * AudioModule), written from what the library's Kotlin sources do as the project's patch leaves
+ * them, so the adapter is tested against the library's behaviour rather than against a list of
+ * expected calls. On iOS (`Platform.OS` is read at each play) a play first activates the audio
+ * session, as the patched Swift module does, and then takes the same path. A test drives the
+ * model's outside world (loading finishes, focus changes, headphones come out) with the
  * `system*` and `source*` methods; the adapter drives it through the library's own API.
  * Status events reach the app later, as from the native side: queued, and delivered when the
  * outside world next moves or the test calls `deliverEvents`.
  */
+
+import { Platform } from 'react-native';
 
 export type Status = Record<string, unknown> & { playing: boolean; isLoaded: boolean };
 type Listener = (status: Status) => void;
@@ -24,6 +28,13 @@ export const audioFocus = {
   /** What the system answers to the next request. */
   nextAnswer: 'granted' as FocusAnswer,
   requests: 0,
+};
+
+/** The iOS audio session, which the library activates before it plays. */
+export const iosSession = {
+  active: false,
+  /** The system's reason for refusing the next activations (a call, say), or null to allow them. */
+  refusal: null as string | null,
 };
 
 export class ModelPlayer {
@@ -57,15 +68,27 @@ export class ModelPlayer {
 
   // --- the library's API -------------------------------------------------------------------
 
-  /** play(): asks for focus first; refused, nothing starts; delayed, the gain starts it. */
+  /**
+   * play(): asks for focus first; refused, nothing starts; delayed, the gain starts it. On iOS the
+   * session is activated before that; when it cannot be, nothing plays and the status says why.
+   */
   play(): void {
     this.record('play', 'play');
+    if (Platform.OS === 'ios' && !iosSession.active) {
+      if (iosSession.refusal !== null) {
+        this.emit({ error: `The audio session could not be activated: ${iosSession.refusal}` });
+        return;
+      }
+      iosSession.active = true;
+    }
     this.playWithAudioFocus();
   }
 
   /** pause(): clears paused-by-interruption, so no later focus gain resumes this player. */
   pause(): void {
     this.record('pause', 'pause');
+    // On iOS the library lets the session go once nothing plays (0.1 s later; here at once).
+    iosSession.active = false;
     this.isPaused = false;
     this.setPlayWhenReady(false);
   }
@@ -130,7 +153,7 @@ export class ModelPlayer {
     });
   }
 
-  /** AUDIOFOCUS_LOSS_TRANSIENT (a call), and a duck request, which pauses the same way. */
+  /** AUDIOFOCUS_LOSS_TRANSIENT (a call). */
   systemTakesFocusForAWhile(): void {
     this.world(() => {
       audioFocus.held = false;
@@ -138,6 +161,14 @@ export class ModelPlayer {
       this.isPaused = true;
       this.setPlayWhenReady(false);
     });
+  }
+
+  /**
+   * AUDIOFOCUS_LOSS_TRANSIENT_CAN_DUCK (a notification sound): playback goes on at full volume
+   * and the focus stays held, so a later play needs no new request.
+   */
+  systemAsksToDuck(): void {
+    this.world(() => undefined);
   }
 
   /** AUDIOFOCUS_LOSS: focus released, paused for good, nothing marked to resume. */
@@ -252,4 +283,6 @@ export function resetExpoAudioModel(): void {
   audioFocus.held = false;
   audioFocus.nextAnswer = 'granted';
   audioFocus.requests = 0;
+  iosSession.active = false;
+  iosSession.refusal = null;
 }
