@@ -173,7 +173,11 @@ export class WebAudioPlayer implements AudioPlayer {
     return element;
   }
 
-  /** play() only rejects before playback has started, so every rejection is about the load. */
+  /**
+   * play() rejects only before playback has started: for a pause or a new load meanwhile
+   * (https://developer.chrome.com/blog/play-request-was-interrupted), a refused autoplay, or a
+   * source the element cannot play.
+   */
   private onPlayRejected(request: Request, error: unknown): void {
     const name = hasName(error) ? error.name : '';
     if (request !== this.current) {
