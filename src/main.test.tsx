@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import * as ReactNative from 'react-native';
 import { MD3DarkTheme } from 'react-native-paper';
 
-import { MyApp } from './main';
+import { createMyApp } from './main';
 import { madePlayers } from './testing/recording_player';
 import { registerScreenTestHooks } from './testing/screen_harness';
 
@@ -26,6 +26,7 @@ describe('MyApp', () => {
     'draws the stock dark theme when the device prefers %p',
     (scheme) => {
       jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue(scheme);
+      const MyApp = createMyApp();
       render(<MyApp />);
       const list = screen.getByTestId('sound-list');
       expect(backgroundBehind(list)).toBe(MD3DarkTheme.colors.background);
@@ -36,7 +37,24 @@ describe('MyApp', () => {
     },
   );
 
+  it('makes one player under StrictMode, and each press asks it once', () => {
+    const MyApp = createMyApp();
+    render(<MyApp />);
+    fireEvent.press(screen.getByLabelText('Play Ocean'));
+    fireEvent.press(screen.getByLabelText('Play Wind'));
+    fireEvent.press(screen.getByLabelText('Stop Wind'));
+    expect(madePlayers).toHaveLength(1);
+    expect(madePlayers[0]!.requests).toEqual([
+      'load calmora_audios/ocean.mp3',
+      'play',
+      'load calmora_audios/wind.mp3',
+      'play',
+      'stop',
+    ]);
+  });
+
   it('keeps its one player and the mark across a redraw of the root', () => {
+    const MyApp = createMyApp();
     const { rerender } = render(<MyApp />);
     fireEvent.press(screen.getByLabelText('Play Ocean'));
     rerender(<MyApp />);

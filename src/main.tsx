@@ -1,4 +1,4 @@
-import { startTransition, type ComponentProps } from 'react';
+import { startTransition, StrictMode, type ComponentProps, type ReactElement } from 'react';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { Dimensions } from 'react-native';
@@ -10,7 +10,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { PlayStopIcon, type Glyph } from './components/play_stop_icon';
-import { CalmoraAppScreen } from './screens/calmora_app_screen';
+import { createCalmoraAppScreen } from './screens/calmora_app_screen';
 
 /**
  * Paper's icons by name come from the app's own two glyphs, never from a Material icon font
@@ -33,18 +33,28 @@ function startMetrics(): Metrics {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
-/** The application frame: the stock dark theme, whatever the device's setting, and the one screen. */
-export function MyApp() {
-  return (
-    <SafeAreaProvider initialMetrics={startMetrics()}>
-      <PaperProvider theme={MD3DarkTheme} settings={PAPER_SETTINGS}>
-        <StatusBar style="light" />
-        <CalmoraAppScreen />
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
+/**
+ * The application frame: the stock dark theme, whatever the device's setting, and the one screen,
+ * whose state (and so the player) is made here, once, as the app loads.
+ */
+export function createMyApp(): () => ReactElement {
+  const CalmoraAppScreen = createCalmoraAppScreen();
+  return function MyApp() {
+    const frame = (
+      <SafeAreaProvider initialMetrics={startMetrics()}>
+        <PaperProvider theme={MD3DarkTheme} settings={PAPER_SETTINGS}>
+          <StatusBar style="light" />
+          <CalmoraAppScreen />
+        </PaperProvider>
+      </SafeAreaProvider>
+    );
+    // Development builds and the tests render twice and mount twice, so anything that relies on
+    // rendering once shows there; release builds skip that cost.
+    return __DEV__ ? <StrictMode>{frame}</StrictMode> : frame;
+  };
 }
 
 // On the web this hydrates the page's prerendered first frame. As a transition, React does that in
 // slices between which the browser stays responsive; a touch meanwhile still hydrates at once.
+const MyApp = createMyApp();
 startTransition(() => registerRootComponent(MyApp));

@@ -15,8 +15,11 @@ const BUTTON_SIZE = 48;
 
 interface SoundCardProps {
   item: Item;
+  /** The card's row, handed back to `onToggle`. */
+  index: number;
   playing: boolean;
-  onToggle: () => void;
+  /** The same function for every card and every redraw, so a card redraws only for its mark. */
+  onToggle: (index: number) => void;
   /**
    * Where the card's picture stands in the page's loading: `first` (the top card: eager, at high
    * priority), `firstScreen` (eager) or `later` (loaded as it comes near the view).
@@ -30,6 +33,7 @@ interface SoundCardProps {
  */
 export const SoundCard = memo(function SoundCard({
   item,
+  index,
   playing,
   onToggle,
   pictureLoad = 'later',
@@ -102,7 +106,7 @@ export const SoundCard = memo(function SoundCard({
             )}
             accessibilityLabel={`${action} ${item.name}`}
             testID={`toggle-${item.name}`}
-            onPress={onToggle}
+            onPress={() => onToggle(index)}
             style={styles.button}
           />
         )}

@@ -389,6 +389,48 @@ describe('ExpoAudioPlayer over the library', () => {
     expect(native.lockScreen.active).toBe(false);
   });
 
+  it('shows the media notification again on the first play after every stop', () => {
+    const { adapter, native } = makePlayer();
+    const showings = () => native.calls.filter((call) => call === 'lockScreen(true)').length;
+    const seen: unknown[] = [];
+    for (const key of [OCEAN, FOREST, FOREST, OCEAN]) {
+      start(adapter, key);
+      native.sourceReady();
+      seen.push({ ...native.lockScreen, showings: showings(), playing: native.playing });
+      adapter.stop();
+      expect(native.lockScreen.active).toBe(false);
+    }
+    expect(seen).toEqual(
+      [TITLES[OCEAN], TITLES[FOREST], TITLES[FOREST], TITLES[OCEAN]].map((title, index) => ({
+        active: true,
+        metadata: { title, artist: 'Calmora' },
+        showings: index + 1,
+        playing: true,
+      })),
+    );
+  });
+
+  it('shows no seek buttons in the media notification, on any showing', () => {
+    const { adapter, native } = makePlayer();
+    for (const key of [OCEAN, FOREST]) {
+      start(adapter, key);
+      expect(native.lockScreen.active).toBe(true);
+      expect(native.notificationSeekButtons).toEqual([]);
+      adapter.stop();
+    }
+  });
+
+  it('hears no more of the library once released, and holds nothing', () => {
+    const { adapter, native } = makePlayer();
+    start(adapter, OCEAN);
+    native.sourceReady();
+    expect(native.listenerCount).toBe(1);
+    adapter.release();
+    expect(native.listenerCount).toBe(0);
+    expect(native.source).toBeNull();
+    expect(native.lockScreen.active).toBe(false);
+  });
+
   it('logs a refused audio session once, without throwing', async () => {
     setAudioModeAsync.mockImplementationOnce(() => Promise.reject(new Error('session refused')));
     makePlayer();

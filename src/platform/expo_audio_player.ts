@@ -26,6 +26,17 @@ const AUDIO_MODE = {
 } as const;
 
 /**
+ * What the adapter holds: nothing (at start, after a stop, or for a recording the app lacks), a
+ * recording on its way until the library reports it ready, or one whose failure was logged, so
+ * nothing more is said or tried for it.
+ */
+type Phase =
+  | { name: 'idle' }
+  | { name: 'loading'; key: string; wantsPlay: boolean; replaceSeen: boolean }
+  | { name: 'ready'; key: string; wantsPlay: boolean }
+  | { name: 'failed'; key: string };
+
+/**
  * The player contract over expo-audio. The library has no stop of its own, can resume a player
  * the app stopped (on iOS after an interruption or a media-services reset, anywhere from a
  * headset button), and reports failures only as status events or a warning of its own; this
@@ -34,45 +45,41 @@ const AUDIO_MODE = {
 export class ExpoAudioPlayer implements AudioPlayer {
   private readonly player: ExpoPlayer;
   private readonly titleFor: (key: string) => string;
-  /** The recording held; null when nothing was loaded, after a stop or a failed load. */
-  private key: string | null = null;
-  /** Whether the held recording should be playing. */
-  private wantsPlay = false;
-  /** Whether the held recording has finished loading. */
-  private loaded = false;
-  /** Whether the player reported the held recording as still loading (after the replace). */
-  private loading = false;
-  /** Whether a failure of the held recording was already logged. */
-  private reported = false;
-  private lockScreenActive = false;
+  private readonly statusSubscription: { remove(): void };
+  private phase: Phase = { name: 'idle' };
+  /**
+   * Whether the media notification is up. It stays from a play to the next stop, across loads,
+   * so the system never sees the app without one while it means to play.
+   */
+  private lockScreenShown = false;
 
   constructor(options: AudioPlayerOptions = {}) {
     this.titleFor = options.titleFor ?? titleFromKey;
-    // Set once, before any play: the player is made when the screen is.
+    // Set once, before any play: the player is made as the app loads.
     setAudioModeAsync(AUDIO_MODE).catch((error: unknown) => {
       logPlaybackFailure('audio session', null, describe(error));
     });
     this.player = createAudioPlayer(null);
     this.player.loop = false;
     this.player.volume = 1;
-    this.player.addListener('playbackStatusUpdate', (status) => this.onStatus(status));
+    this.statusSubscription = this.player.addListener('playbackStatusUpdate', (status) => {
+      if (this.reportError(status)) return;
+      this.noteReady(status);
+      this.pauseUnwanted(status);
+    });
   }
 
   load(key: string): void {
     this.abandonPendingLoad();
-    // pause first: replace() while playing would go on playing the new source.
+    // replace() while playing would go on playing the new source.
     this.player.pause();
-    this.wantsPlay = false;
-    this.loaded = false;
-    this.loading = false;
-    this.reported = false;
     const source = audioAsset(key);
     if (source === null) {
-      this.key = null;
+      this.phase = { name: 'idle' };
       logPlaybackFailure('load', key, 'the app contains no such recording');
       return;
     }
-    this.key = key;
+    this.phase = { name: 'loading', key, wantsPlay: false, replaceSeen: false };
     try {
       this.player.replace(source);
     } catch (error) {
@@ -81,12 +88,12 @@ export class ExpoAudioPlayer implements AudioPlayer {
   }
 
   play(): void {
-    // A load that failed was logged already; there is nothing to play.
-    if (this.key === null || this.reported) return;
-    this.wantsPlay = true;
+    const { phase } = this;
+    if (phase.name !== 'loading' && phase.name !== 'ready') return;
+    phase.wantsPlay = true;
     try {
-      this.showOnLockScreen(this.key);
-      // Issued after the latest replace(): the library starts it once the source is ready.
+      this.showOnLockScreen(phase.key);
+      // After the latest replace(): on iOS a play() before a replace() can be dropped.
       this.player.play();
     } catch (error) {
       this.fail('play', describe(error));
@@ -95,9 +102,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
 
   stop(): void {
     this.abandonPendingLoad();
-    this.key = null;
-    this.wantsPlay = false;
-    this.loaded = false;
+    this.phase = { name: 'idle' };
     try {
       this.player.pause();
       // Holding nothing, the player has nothing to resume later, whoever asks it to.
@@ -108,55 +113,70 @@ export class ExpoAudioPlayer implements AudioPlayer {
     }
   }
 
-  private onStatus(status: AudioStatus): void {
-    if (status.error && this.key !== null) {
-      this.fail('play', status.error);
-      return;
-    }
-    if (!status.isLoaded) this.loading = true;
-    // On Android every replace reports a not-loaded status first (see checkStarted).
-    if (status.isLoaded && !this.loaded && (this.loading || Platform.OS !== 'android')) {
-      this.loaded = true;
-      this.checkStarted(status);
-    }
-    // Nothing may sound that the app did not ask for: the library can start a player of its own
-    // accord (a resume after an interruption, a headset button).
-    if (status.playing && (this.key === null || !this.wantsPlay)) {
-      this.player.pause();
-    }
+  /** Stops and stops listening, for an owner that ends before the app does. */
+  release(): void {
+    this.stop();
+    this.statusSubscription.remove();
+  }
+
+  /** An error status fails the recording held, once; it says nothing else worth reading. */
+  private reportError(status: AudioStatus): boolean {
+    if (!status.error || this.phase.name === 'idle') return false;
+    this.fail('play', status.error);
+    return true;
   }
 
   /**
    * On Android the library starts a wanted recording the moment it is ready, so a first ready
    * status that is not playing means the audio focus was not granted: refused (the library then
    * only warns in its own words), or held back until another app lets go. Either way, say so.
-   * The ready status must follow the not-loaded one of this replace: one of the replaced
-   * recording can still be on its way.
+   * Android reports every replace as not loaded first, and only a ready status after that one
+   * belongs to this recording: one of the replaced recording can still be on its way.
    */
-  private checkStarted(status: AudioStatus): void {
-    if (Platform.OS !== 'android' || !this.wantsPlay || status.playing) return;
-    logPlaybackFailure('play', this.key, 'the system did not grant audio focus');
+  private noteReady(status: AudioStatus): void {
+    const { phase } = this;
+    if (phase.name !== 'loading') return;
+    const android = Platform.OS === 'android';
+    if (!status.isLoaded) {
+      phase.replaceSeen = true;
+      return;
+    }
+    if (android && !phase.replaceSeen) return;
+    this.phase = { name: 'ready', key: phase.key, wantsPlay: phase.wantsPlay };
+    if (android && phase.wantsPlay && !status.playing) {
+      logPlaybackFailure('play', phase.key, 'the system did not grant audio focus');
+    }
+  }
+
+  /**
+   * Nothing may sound that the app did not ask for: the library can start a player of its own
+   * accord (a resume after an interruption, a headset button).
+   */
+  private pauseUnwanted(status: AudioStatus): void {
+    const { phase } = this;
+    const wanted = (phase.name === 'loading' || phase.name === 'ready') && phase.wantsPlay;
+    if (status.playing && !wanted) this.player.pause();
   }
 
   /** A load still under way when a newer request arrives is cut short: say so once. */
   private abandonPendingLoad(): void {
-    if (this.key !== null && !this.loaded && !this.reported) {
-      logPlaybackFailure('load', this.key, 'cut short by a newer request');
+    if (this.phase.name === 'loading') {
+      logPlaybackFailure('load', this.phase.key, 'cut short by a newer request');
     }
   }
 
   private fail(request: 'load' | 'play', reason: string): void {
-    if (this.reported) return;
-    this.reported = true;
-    logPlaybackFailure(request, this.key, reason);
-    this.wantsPlay = false;
+    const { phase } = this;
+    if (phase.name !== 'loading' && phase.name !== 'ready') return;
+    this.phase = { name: 'failed', key: phase.key };
+    logPlaybackFailure(request, phase.key, reason);
     this.player.pause();
   }
 
   // Android keeps background playback alive only for a player shown in the media notification.
   private showOnLockScreen(key: string): void {
     const metadata = { title: this.titleFor(key), artist: 'Calmora' };
-    if (this.lockScreenActive) {
+    if (this.lockScreenShown) {
       this.player.updateLockScreenMetadata(metadata);
       return;
     }
@@ -164,13 +184,13 @@ export class ExpoAudioPlayer implements AudioPlayer {
       showSeekForward: false,
       showSeekBackward: false,
     });
-    this.lockScreenActive = true;
+    this.lockScreenShown = true;
   }
 
   private hideFromLockScreen(): void {
-    if (!this.lockScreenActive) return;
+    if (!this.lockScreenShown) return;
     this.player.setActiveForLockScreen(false);
-    this.lockScreenActive = false;
+    this.lockScreenShown = false;
   }
 }
 

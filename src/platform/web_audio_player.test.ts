@@ -1,4 +1,5 @@
-import { STALL_LIMIT_MS, WebAudioPlayer, type MediaElement } from './web_audio_player';
+import { STALL_LIMIT_MS } from './playback_watch';
+import { WebAudioPlayer, type MediaElement } from './web_audio_player';
 
 /**
  * A media element whose answers the test delivers, like a browser's, in any order: play() and
@@ -129,6 +130,22 @@ function playFor(player: WebAudioPlayer, elements: FakeElement[], time: number) 
 function playOn(element: FakeElement, time: number) {
   jest.setSystemTime(Date.now() + (time - element.currentTime) * 1000);
   element.advanceTo(time);
+}
+
+/** Delivers what the element has queued so far (events, and rejections of paused plays). */
+function deliverQueued(element: FakeElement) {
+  for (const { deliver } of element.queued.splice(0)) deliver();
+}
+
+/**
+ * The element starts playing by itself (a media key, a resumed session): whether the player lets
+ * it play, which it does only for a request that still wants to play.
+ */
+function playsOnWhenStartedByItself(element: FakeElement): boolean {
+  element.calls.length = 0;
+  element.paused = false;
+  element.fire('play');
+  return !element.calls.includes('pause');
 }
 
 function makePlayer(warmUpUrl?: string, isOnline?: () => boolean) {
@@ -318,6 +335,7 @@ describe('WebAudioPlayer', () => {
         els[0]!.rejectPlay('NotSupportedError', 'The element has no supported sources.');
       },
       line: /load "calmora_audios\/ocean\.mp3" failed: the recording is missing or in an unsupported format \(Format error\)/,
+      playsOn: false,
     },
     {
       kind: 'stop during the load',
@@ -349,6 +367,7 @@ describe('WebAudioPlayer', () => {
         els[0]!.rejectPlay('NotAllowedError');
       },
       line: /play "calmora_audios\/ocean\.mp3" failed: the browser refused/,
+      playsOn: false,
     },
     {
       kind: 'network failure after playback started',
@@ -358,6 +377,7 @@ describe('WebAudioPlayer', () => {
         els[0]!.fire('error');
       },
       line: /load "calmora_audios\/ocean\.mp3" failed: the network failed: it stopped at 12 s of 606 s$/,
+      playsOn: false,
     },
     {
       kind: 'recording cut short',
@@ -368,6 +388,7 @@ describe('WebAudioPlayer', () => {
         els[0]!.fire('ended');
       },
       line: /play "calmora_audios\/ocean\.mp3" failed: ended after 0\.4 s of 606 s: the recording was cut short$/,
+      playsOn: false,
     },
     {
       kind: 'stall, however long it lasts',
@@ -376,6 +397,7 @@ describe('WebAudioPlayer', () => {
         await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS * 4);
       },
       line: /play "calmora_audios\/ocean\.mp3" failed: stalled: nothing played for 10 s, at 12 s of 606 s; still trying$/,
+      playsOn: true,
     },
     {
       kind: 'stall before the first sound',
@@ -385,6 +407,7 @@ describe('WebAudioPlayer', () => {
         await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS);
       },
       line: /play "calmora_audios\/ocean\.mp3" failed: stalled: nothing played for 10 s, before it started to play; still trying$/,
+      playsOn: true,
     },
     {
       kind: 'network gone while it plays',
@@ -394,6 +417,7 @@ describe('WebAudioPlayer', () => {
         await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS);
       },
       line: /play "calmora_audios\/ocean\.mp3" failed: the network is gone: nothing played for 10 s, at 12 s of 606 s; still trying$/,
+      playsOn: true,
     },
     {
       kind: 'network gone for good',
@@ -405,6 +429,7 @@ describe('WebAudioPlayer', () => {
         await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS);
       },
       line: /load "calmora_audios\/ocean\.mp3" failed: the network is gone: it stopped at 12 s of 606 s$/,
+      playsOn: false,
     },
     {
       kind: 'recording never kept for offline use',
@@ -417,15 +442,18 @@ describe('WebAudioPlayer', () => {
         els[0]!.rejectPlay('NotSupportedError');
       },
       line: /load "calmora_audios\/ocean\.mp3" failed: not available offline$/,
+      playsOn: false,
     },
   ] as {
     kind: string;
     online?: boolean;
     act: (p: WebAudioPlayer, els: FakeElement[]) => Promise<void>;
     line: RegExp;
+    /** Whether the request still wants to play after it: only while the player keeps trying. */
+    playsOn?: boolean;
   }[])(
     'logs exactly one line for a $kind and rejects nothing',
-    async ({ act, line, online = true }) => {
+    async ({ act, line, online = true, playsOn }) => {
       const unhandled = jest.fn();
       process.on('unhandledRejection', unhandled);
       const { player, elements } = makePlayer(undefined, () => online);
@@ -435,8 +463,107 @@ describe('WebAudioPlayer', () => {
       expect(logLines()).toHaveLength(1);
       expect(logLines()[0]).toMatch(line);
       expect(unhandled).not.toHaveBeenCalled();
+      if (playsOn !== undefined) expect(playsOnWhenStartedByItself(elements[0]!)).toBe(playsOn);
     },
   );
+
+  describe('a play() the browser rejects while it is the current request', () => {
+    const OCEAN_LINE = 'Calmora audio: %s "calmora_audios/ocean.mp3" failed: %s';
+    const line = (request: string, reason: string) =>
+      OCEAN_LINE.replace('%s', request).replace('%s', reason);
+
+    it.each([
+      {
+        rejection: 'an abort, the browser having paused it',
+        settle: (e: FakeElement) => {
+          e.pause();
+          deliverQueued(e);
+        },
+        lines: [line('play', 'paused by the browser before it started')],
+        playsOn: true,
+      },
+      {
+        rejection: 'a refused autoplay',
+        settle: (e: FakeElement) => e.rejectPlay('NotAllowedError', 'no user gesture'),
+        lines: [line('play', 'the browser refused to start audio without a user gesture')],
+        playsOn: false,
+      },
+      {
+        rejection: 'an unsupported source, the element naming the cause',
+        settle: (e: FakeElement) => {
+          e.error = { code: 4, message: 'Format error' };
+          e.rejectPlay('NotSupportedError', 'The element has no supported sources.');
+        },
+        lines: [
+          line('load', 'the recording is missing or in an unsupported format (Format error)'),
+        ],
+        playsOn: false,
+      },
+      {
+        rejection: 'an unsupported source, the element saying nothing',
+        settle: (e: FakeElement) =>
+          e.rejectPlay('NotSupportedError', 'The element has no supported sources.'),
+        lines: [line('load', 'NotSupportedError: The element has no supported sources.')],
+        playsOn: false,
+      },
+      {
+        rejection: 'the abort of the pause a failure makes',
+        settle: (e: FakeElement) => {
+          e.error = { code: 3, message: '' };
+          e.fire('error');
+          deliverQueued(e);
+        },
+        lines: [line('load', 'the recording could not be decoded')],
+        playsOn: false,
+      },
+    ])('$rejection: logged as such, once', async ({ settle, lines, playsOn }) => {
+      const { player, elements } = makePlayer();
+      player.load(OCEAN);
+      player.play();
+      const ocean = elements[0]!;
+      settle(ocean);
+      await flush();
+      expect(logLines()).toEqual(lines);
+      expect(playsOnWhenStartedByItself(ocean)).toBe(playsOn);
+    });
+
+    it('plays on after the browser paused it, and a later failure is still logged and ends it', async () => {
+      const { player, elements } = makePlayer();
+      player.load(OCEAN);
+      player.play();
+      const ocean = elements[0]!;
+      ocean.pause();
+      deliverQueued(ocean);
+      await flush();
+      expect(playsOnWhenStartedByItself(ocean)).toBe(true);
+      ocean.error = { code: 2, message: '' };
+      ocean.fire('error');
+      await flush();
+      expect(logLines()).toEqual([
+        line('play', 'paused by the browser before it started'),
+        line('load', 'a network error interrupted fetching the recording'),
+      ]);
+      expect(playsOnWhenStartedByItself(ocean)).toBe(false);
+    });
+
+    it.each(['AbortError', 'NotAllowedError', 'NotSupportedError'])(
+      'a %s for a request a newer press replaced only says it was cut short',
+      async (name) => {
+        const { player, elements } = makePlayer();
+        player.load(OCEAN);
+        player.play();
+        player.load(FOREST);
+        player.play();
+        const [ocean, forest] = elements;
+        forest!.startPlaying();
+        ocean!.rejectPlay(name);
+        await flush();
+        expect(logLines()).toEqual([line('load', 'cut short by a newer request')]);
+        expect(forest!.calls).toEqual(['play']);
+        expect(playsOnWhenStartedByItself(forest!)).toBe(true);
+      },
+    );
+  });
 
   describe('a stream that stalls, ends or pauses', () => {
     it('plays on after a stall that recovers, and logs a later stall again', async () => {

@@ -1,5 +1,6 @@
 import type { AudioPlayer } from './audio_player';
 import { logPlaybackFailure } from './playback_log';
+import { PlaybackWatch } from './playback_watch';
 
 /** What the player needs of a media element; the browser's HTMLAudioElement in the app. */
 export type MediaElement = Pick<
@@ -32,35 +33,14 @@ export interface WebAudioPlayerDeps {
   isOnline?: () => boolean;
 }
 
-/** How long playback may make no progress, while wanted, before that is logged as a stall. */
-export const STALL_LIMIT_MS = 10_000;
-
-/** A recording that ends more than this short of its length was cut short. */
-const END_TOLERANCE_S = 1;
-
-/**
- * How far playback may move beyond the time that passed and still count as played. A browser
- * whose stream ends early jumps to the recording's end at once, which is no playback.
- */
-const JUMP_SLACK_S = 1;
-
 /** One load of one recording, and what has become of it. */
 interface Request {
   readonly key: string;
   readonly element: MediaElement;
+  readonly watch: PlaybackWatch;
   wantsPlay: boolean;
   /** A failure that ends the request was logged; nothing more is said or done about it. */
   reported: boolean;
-  /** How much of the recording has played, in seconds: its position, less any jump ahead. */
-  playedTo: number;
-  /** The position and the clock (ms) at the last progress report. */
-  lastTime: number;
-  lastClock: number;
-  /** The longest length the element gave for the recording, in seconds (0 until known). */
-  length: number;
-  stallTimer: ReturnType<typeof setTimeout> | null;
-  /** A stall was logged and playback has not moved since. */
-  stalled: boolean;
 }
 
 /**
@@ -123,26 +103,24 @@ export class WebAudioPlayer implements AudioPlayer {
     // Made ahead, an element fetches nothing until it is wanted.
     element.preload = 'auto';
     element.currentTime = 0;
-    this.current = {
+    const request: Request = {
       key,
       element,
+      watch: new PlaybackWatch(
+        element,
+        () => this.deps.isOnline?.() ?? true,
+        (reason) => logPlaybackFailure('play', key, reason),
+      ),
       wantsPlay: false,
       reported: false,
-      playedTo: 0,
-      lastTime: 0,
-      lastClock: Date.now(),
-      length: 0,
-      stallTimer: null,
-      stalled: false,
     };
+    this.current = request;
   }
 
   play(): void {
     const request = this.current;
-    // A load that failed was logged already; there is nothing to play.
     if (request === null || request.reported || request.wantsPlay) return;
     request.wantsPlay = true;
-    request.lastClock = Date.now();
     let pending: Promise<void>;
     try {
       pending = request.element.play();
@@ -150,9 +128,8 @@ export class WebAudioPlayer implements AudioPlayer {
       this.fail(request, 'play', describeError(error));
       return;
     }
-    this.watchForStall(request);
-    // The browser rejects play() for a pause before it started, a missing or undecodable file,
-    // or a refused autoplay: each becomes one log line here, never an unhandled rejection.
+    request.watch.begin();
+    // Each rejection becomes one log line here, never an unhandled rejection.
     Promise.resolve(pending).catch((error: unknown) => this.onPlayRejected(request, error));
   }
 
@@ -161,7 +138,7 @@ export class WebAudioPlayer implements AudioPlayer {
     this.current = null;
     if (request === null) return;
     request.wantsPlay = false;
-    this.unwatch(request);
+    request.watch.end();
     request.element.pause();
     request.element.currentTime = 0;
   }
@@ -182,23 +159,25 @@ export class WebAudioPlayer implements AudioPlayer {
         // no request owns) is paused again.
         else if (event === 'play') element.pause();
       });
-    on('error', (request) => this.onElementError(request));
+    on('error', (request) =>
+      this.fail(request, 'load', request.watch.describeLoadFailure(element.error)),
+    );
     on('play', (request) => {
       if (!request.wantsPlay) element.pause();
-      else this.watchForStall(request);
+      else request.watch.expectProgress();
     });
-    on('timeupdate', (request) => this.onProgress(request));
-    on('durationchange', (request) => this.noteLength(request));
+    on('timeupdate', (request) => request.watch.noteProgress());
+    on('durationchange', (request) => request.watch.noteLength());
     on('ended', (request) => this.onEnded(request));
     this.elements.set(key, element);
     return element;
   }
 
-  private onElementError(request: Request): void {
-    this.fail(request, 'load', this.describeLoadFailure(request, request.element.error));
-  }
-
-  /** play() only rejects before playback has started, so every rejection is about the load. */
+  /**
+   * play() rejects only before playback has started: for a pause or a new load meanwhile
+   * (https://developer.chrome.com/blog/play-request-was-interrupted), a refused autoplay, or a
+   * source the element cannot play.
+   */
   private onPlayRejected(request: Request, error: unknown): void {
     const name = hasName(error) ? error.name : '';
     if (request !== this.current) {
@@ -206,10 +185,10 @@ export class WebAudioPlayer implements AudioPlayer {
       this.fail(request, 'load', 'cut short by a newer request');
     } else if (name === 'AbortError') {
       // Our own stop() makes a request stale before its rejection arrives, so a current request's
-      // abort came from the browser or the system pausing it: said once, and the request stays
-      // wanted, so a resume (a media key) plays on.
+      // abort came from the browser or the system pausing it (or from a failure's own pause,
+      // already told). The request stays wanted: a resume (a media key) plays on, and a later
+      // failure is still told.
       if (!request.reported) {
-        request.reported = true;
         logPlaybackFailure('play', request.key, 'paused by the browser before it started');
       }
     } else if (name === 'NotAllowedError') {
@@ -219,102 +198,22 @@ export class WebAudioPlayer implements AudioPlayer {
       this.fail(
         request,
         'load',
-        mediaError ? this.describeLoadFailure(request, mediaError) : describeError(error),
+        mediaError ? request.watch.describeLoadFailure(mediaError) : describeError(error),
       );
     }
   }
 
-  private onProgress(request: Request): void {
-    this.noteLength(request);
-    const time = request.element.currentTime;
-    const now = Date.now();
-    const step = time - request.lastTime;
-    const elapsed = (now - request.lastClock) / 1000;
-    request.lastTime = time;
-    request.lastClock = now;
-    if (step <= 0 || step > elapsed + JUMP_SLACK_S) return;
-    request.playedTo += step;
-    // Playback moves again: a later stall is a new one, logged again.
-    request.stalled = false;
-    if (request.wantsPlay) this.watchForStall(request);
-  }
-
-  private noteLength(request: Request): void {
-    const { duration } = request.element;
-    if (Number.isFinite(duration) && duration > request.length) request.length = duration;
-  }
-
-  /** A recording that ends well before its length was cut short: its download ended early. */
   private onEnded(request: Request): void {
-    this.unwatch(request);
+    request.watch.end();
     if (!request.wantsPlay) return;
-    this.noteLength(request);
-    const played = request.playedTo;
-    if (request.length > 0 && played < request.length - END_TOLERANCE_S) {
-      this.fail(
-        request,
-        'play',
-        `ended after ${seconds(played)} of ${seconds(request.length)}: the recording was cut short`,
-      );
-    }
-  }
-
-  /** (Re)starts the wait for playback to move: no move for the limit is logged once. */
-  private watchForStall(request: Request): void {
-    if (request.stallTimer !== null) clearTimeout(request.stallTimer);
-    request.stallTimer = setTimeout(() => {
-      request.stallTimer = null;
-      if (request !== this.current || !request.wantsPlay || request.reported) return;
-      // Paused by the browser or the system: waiting, not stalled.
-      if (request.element.paused) return;
-      if (!request.stalled) {
-        request.stalled = true;
-        logPlaybackFailure('play', request.key, this.describeStall(request));
-      }
-      // Still wanted: the element keeps trying, and a stall that recovers plays on.
-    }, STALL_LIMIT_MS);
-  }
-
-  private unwatch(request: Request): void {
-    if (request.stallTimer !== null) clearTimeout(request.stallTimer);
-    request.stallTimer = null;
-  }
-
-  private describeStall(request: Request): string {
-    const limit = seconds(STALL_LIMIT_MS / 1000);
-    const where =
-      request.playedTo > 0 ? `at ${this.position(request)}` : 'before it started to play';
-    if (!this.online()) {
-      return `the network is gone: nothing played for ${limit}, ${where}; still trying`;
-    }
-    return `stalled: nothing played for ${limit}, ${where}; still trying`;
-  }
-
-  private describeLoadFailure(request: Request, error: MediaError | null): string {
-    if (!this.online()) {
-      return request.playedTo > 0
-        ? `the network is gone: it stopped at ${this.position(request)}`
-        : 'not available offline';
-    }
-    if (error?.code === MEDIA_ERR_NETWORK && request.playedTo > 0) {
-      return `the network failed: it stopped at ${this.position(request)}`;
-    }
-    return describeMediaError(error);
-  }
-
-  private position(request: Request): string {
-    const at = seconds(request.playedTo);
-    return request.length > 0 ? `${at} of ${seconds(request.length)}` : at;
-  }
-
-  private online(): boolean {
-    return this.deps.isOnline?.() ?? true;
+    const cut = request.watch.cutShort();
+    if (cut !== null) this.fail(request, 'play', cut);
   }
 
   private fail(request: Request, kind: 'load' | 'play', reason: string): void {
     if (request.reported) return;
     request.reported = true;
-    this.unwatch(request);
+    request.watch.end();
     // Only the current request owns its element: an older one's element may be playing for a
     // newer request by now.
     if (request === this.current) {
@@ -324,26 +223,6 @@ export class WebAudioPlayer implements AudioPlayer {
     }
     logPlaybackFailure(kind, request.key, reason);
   }
-}
-
-const MEDIA_ERR_NETWORK = 2;
-
-const MEDIA_ERRORS: Record<number, string> = {
-  1: 'fetching the recording was aborted',
-  [MEDIA_ERR_NETWORK]: 'a network error interrupted fetching the recording',
-  3: 'the recording could not be decoded',
-  4: 'the recording is missing or in an unsupported format',
-};
-
-function describeMediaError(error: MediaError | null): string {
-  if (error === null) return 'unknown media error';
-  const text = MEDIA_ERRORS[error.code] ?? `media error ${error.code}`;
-  return error.message ? `${text} (${error.message})` : text;
-}
-
-/** "0.4 s" under ten seconds, "606 s" above. */
-function seconds(value: number): string {
-  return `${value < 10 ? value.toFixed(1) : Math.round(value)} s`;
 }
 
 function hasName(value: unknown): value is { name: string; message: string } {

@@ -1,10 +1,26 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { createCatalogue } from '../models/catalogue';
+import { imageAsset } from '../platform/asset_bundle';
 import { renderInApp, registerScreenTestHooks } from '../testing/screen_harness';
 
 jest.mock('../platform/create_audio_player', () => ({
   createAudioPlayer: () => jest.requireActual('../testing/recording_player').makeRecordingPlayer(),
 }));
+
+// Each drawing of a card's picture, by its source: which cards a redraw reached.
+const mockPicturesDrawn: unknown[] = [];
+jest.mock('expo-image', () => {
+  const actual = jest.requireActual('expo-image');
+  const { createElement } = jest.requireActual('react');
+  return {
+    ...actual,
+    Image: (props: { source: unknown }) => {
+      mockPicturesDrawn.push(props.source);
+      return createElement(actual.Image, props);
+    },
+  };
+});
 
 const NAMES = ['Forest', 'Night', 'Ocean', 'Waterfall', 'Wind'] as const;
 const KEYS = NAMES.map((name) => `calmora_audios/${name.toLowerCase()}.mp3`);
@@ -123,5 +139,25 @@ describe('togglePlayback', () => {
       presses += burst;
       expect(markedRow()).toBe(mark);
     }
+  });
+});
+
+describe('buildRow', () => {
+  it('redraws only the cards whose mark a press moved', () => {
+    renderScreen();
+    const nameOf = new Map<unknown, string>(
+      createCatalogue().map((item) => [imageAsset(item.imagePath), item.name]),
+    );
+    const redrawnBy = (row: number) => {
+      mockPicturesDrawn.length = 0;
+      press(row);
+      return [...new Set(mockPicturesDrawn.map((source) => nameOf.get(source)))].sort();
+    };
+    expect([redrawnBy(2), redrawnBy(4), redrawnBy(4), redrawnBy(0)]).toEqual([
+      ['Ocean'],
+      ['Ocean', 'Wind'],
+      ['Wind'],
+      ['Forest'],
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { useReducer, useState, type ReactElement } from 'react';
+import { useSyncExternalStore, type ReactElement } from 'react';
 import { Dimensions, Platform, StyleSheet, View, VirtualizedList } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,27 +9,37 @@ import type { AudioPlayer } from '../platform/audio_player';
 import { createAudioPlayer } from '../platform/create_audio_player';
 import { FIRST_FRAME_WINDOW } from '../platform/first_frame';
 
+type Listener = () => void;
+
 /**
  * The screen's one state: the catalogue, the player and the entry marked as playing. The mark
  * records what the user last asked for; nothing the player does changes it.
+ *
+ * React reads it as an outside store: a press changes the mark here, at once, and notifies the
+ * subscribers, so presses that come faster than React redraws each see the mark the press
+ * before them left.
  */
 class CalmoraAppScreenState {
   readonly items: ItemList;
   readonly audioPlayer: AudioPlayer;
   playingIndex: number | null = null;
-  private readonly requestRedraw: () => void;
-  /** One press handler per row, kept, so a redraw leaves the rows whose mark did not change. */
-  private readonly toggles: (() => void)[] = [];
+  private readonly listeners = new Set<Listener>();
 
-  constructor(requestRedraw: () => void) {
-    this.requestRedraw = requestRedraw;
+  constructor() {
     this.items = createCatalogue();
     const titles = new Map(this.items.map((item) => [item.audioPath, item.name]));
     this.audioPlayer = createAudioPlayer({ titleFor: (key) => titles.get(key) ?? 'Calmora' });
   }
 
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getPlayingIndex = (): number | null => this.playingIndex;
+
   /** Same row: stop and clear the mark. Another row: load it, play at once, mark it. */
-  togglePlayback(index: number): void {
+  readonly togglePlayback = (index: number): void => {
     if (this.playingIndex === index) {
       this.playingIndex = null;
       this.requestRedraw();
@@ -41,19 +51,26 @@ class CalmoraAppScreenState {
     this.audioPlayer.play();
     this.playingIndex = index;
     this.requestRedraw();
-  }
+  };
 
-  /** The card for row `index`, its button bound to that index. */
-  buildRow(index: number): ReactElement {
-    const item = this.items.at(index);
+  /**
+   * The card for row `index`, drawn with the mark of the render that asks for it, which may be a
+   * frame behind `playingIndex`.
+   */
+  buildRow(index: number, playingIndex: number | null): ReactElement {
     return (
       <SoundCard
-        item={item}
-        playing={this.playingIndex === index}
-        onToggle={(this.toggles[index] ??= () => this.togglePlayback(index))}
+        item={this.items.at(index)}
+        index={index}
+        playing={playingIndex === index}
+        onToggle={this.togglePlayback}
         pictureLoad={index === 0 ? 'first' : index < firstRenderRows() ? 'firstScreen' : 'later'}
       />
     );
+  }
+
+  private requestRedraw(): void {
+    for (const listener of this.listeners) listener();
   }
 }
 
@@ -76,45 +93,55 @@ const firstRenderRows = () => {
   return Math.max(1, Math.ceil(height / ROW_HEIGHT));
 };
 
-/** The home screen: a scrolling list of picture cards inside the safe area. */
-export function CalmoraAppScreen() {
-  const [, requestRedraw] = useReducer((frame: number) => frame + 1, 0);
-  // Created on first show and kept for the screen's life, across every redraw.
-  const [state] = useState(() => new CalmoraAppScreenState(requestRedraw));
-  const theme = useTheme();
-  const insets = useSafeAreaInsets();
-  // The body stays clear of status bar, navigation bar and cut-outs on all four sides.
-  const safeArea = {
-    paddingTop: insets.top,
-    paddingRight: insets.right,
-    paddingBottom: insets.bottom,
-    paddingLeft: insets.left,
-  };
+/**
+ * The home screen with its one state, made here rather than in a render: React may render a
+ * component more than once before it keeps the result (StrictMode, concurrent rendering), and
+ * every such render would otherwise make a player of its own.
+ */
+export function createCalmoraAppScreen(): () => ReactElement {
+  const state = new CalmoraAppScreenState();
 
-  return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      {/* The page's one main region (a <main> on the web), holding everything it shows. */}
-      <View testID="safe-area" role="main" style={[styles.page, safeArea]}>
-        {/* The page's name for assistive technology; it takes no room and draws nothing. */}
-        <Text role="heading" aria-level={1} style={styles.offScreen}>
-          Calmora
-        </Text>
-        <VirtualizedList
-          testID="sound-list"
-          data={null}
-          getItemCount={() => state.items.length}
-          getItem={rowAt}
-          keyExtractor={rowKey}
-          getItemLayout={rowLayout}
-          renderItem={({ index }) => state.buildRow(index)}
-          // Rows re-render when the mark moves, not only when the data changes.
-          extraData={state.playingIndex}
-          initialNumToRender={firstRenderRows()}
-          windowSize={3}
-        />
+  return function CalmoraAppScreen() {
+    // The build-time render of the web page reads the same mark: nothing is marked then.
+    const playingIndex = useSyncExternalStore(
+      state.subscribe,
+      state.getPlayingIndex,
+      state.getPlayingIndex,
+    );
+    const theme = useTheme();
+    const insets = useSafeAreaInsets();
+    const safeArea = {
+      paddingTop: insets.top,
+      paddingRight: insets.right,
+      paddingBottom: insets.bottom,
+      paddingLeft: insets.left,
+    };
+
+    return (
+      <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+        {/* A <main> on the web. */}
+        <View testID="safe-area" role="main" style={[styles.page, safeArea]}>
+          {/* The page's name for assistive technology; it takes no room and draws nothing. */}
+          <Text role="heading" aria-level={1} style={styles.offScreen}>
+            Calmora
+          </Text>
+          <VirtualizedList
+            testID="sound-list"
+            data={null}
+            getItemCount={() => state.items.length}
+            getItem={rowAt}
+            keyExtractor={rowKey}
+            getItemLayout={rowLayout}
+            renderItem={({ index }) => state.buildRow(index, playingIndex)}
+            // The list redraws its rows only when its data or this changes.
+            extraData={playingIndex}
+            initialNumToRender={firstRenderRows()}
+            windowSize={3}
+          />
+        </View>
       </View>
-    </View>
-  );
+    );
+  };
 }
 
 const styles = StyleSheet.create({

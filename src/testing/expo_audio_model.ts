@@ -17,6 +17,7 @@ type Listener = (status: Status) => void;
 type PlaybackState = 'idle' | 'buffering' | 'ready' | 'ended';
 export type FocusAnswer = 'granted' | 'refused' | 'delayed';
 type Metadata = { title?: string; artist?: string };
+type LockScreenOptions = { showSeekForward?: boolean; showSeekBackward?: boolean };
 
 /** The library's warning when focus is refused (its own text, through the JS console). */
 export const LIBRARY_FOCUS_WARNING =
@@ -49,6 +50,8 @@ export class ModelPlayer {
   loop = true;
   volume = 0.5;
   lockScreen: { active: boolean; metadata: Metadata | null } = { active: false, metadata: null };
+  /** The options of the latest showing; the notification draws only the buttons set to true. */
+  lockScreenOptions: LockScreenOptions = {};
   /** Makes the next call of the named method throw, as a released native object does. */
   failNext: Partial<Record<'play' | 'pause' | 'replace', Error>> = {};
   private listeners: Listener[] = [];
@@ -111,8 +114,9 @@ export class ModelPlayer {
     if (wasPlaying && !audioFocus.held) this.requestFocus();
   }
 
-  setActiveForLockScreen(active: boolean, metadata?: Metadata): void {
+  setActiveForLockScreen(active: boolean, metadata?: Metadata, options?: LockScreenOptions): void {
     this.record(`lockScreen(${active})`);
+    if (active) this.lockScreenOptions = options ?? {};
     this.lockScreen = active
       ? { active: true, metadata: metadata ?? null }
       : { active: false, metadata: this.lockScreen.metadata };
@@ -126,7 +130,10 @@ export class ModelPlayer {
 
   addListener(event: string, listener: Listener) {
     if (event === 'playbackStatusUpdate') this.listeners.push(listener);
-    return { remove: () => undefined };
+    const remove = () => {
+      this.listeners = this.listeners.filter((known) => known !== listener);
+    };
+    return { remove };
   }
 
   // --- the world outside the app -----------------------------------------------------------
@@ -198,6 +205,19 @@ export class ModelPlayer {
   /** A play from the media notification or a headset button: the library asks for focus too. */
   systemMediaButtonPlay(): void {
     this.world(() => this.playWithAudioFocus());
+  }
+
+  /** The seek buttons the media notification draws. */
+  get notificationSeekButtons(): string[] {
+    const { showSeekBackward, showSeekForward } = this.lockScreenOptions;
+    return [
+      ...(showSeekBackward === true ? ['backward'] : []),
+      ...(showSeekForward === true ? ['forward'] : []),
+    ];
+  }
+
+  get listenerCount(): number {
+    return this.listeners.length;
   }
 
   /** Hands the app every status event sent so far, and those its handlers cause in turn. */

@@ -1,9 +1,10 @@
 import { act, render } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { madePlayers, type RecordingPlayer } from './recording_player';
-import { CalmoraAppScreen } from '../screens/calmora_app_screen';
+import { createCalmoraAppScreen } from '../screens/calmora_app_screen';
 
 /**
  * Hooks for a test file that renders the screen: the list builds further rows in timed batches,
@@ -22,14 +23,20 @@ export function registerScreenTestHooks() {
   });
 }
 
-/** Renders the screen in the app's providers, with a phone's frame and the given insets. */
+/**
+ * Renders a fresh screen in the app's providers, under StrictMode as in development, with a
+ * phone's frame and the given insets.
+ */
 export function renderInApp(insets: EdgeInsets): RecordingPlayer {
+  const CalmoraAppScreen = createCalmoraAppScreen();
   render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets }}>
-      <PaperProvider theme={MD3DarkTheme}>
-        <CalmoraAppScreen />
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <StrictMode>
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets }}>
+        <PaperProvider theme={MD3DarkTheme}>
+          <CalmoraAppScreen />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </StrictMode>,
   );
   expect(madePlayers).toHaveLength(1);
   return madePlayers[0]!;
