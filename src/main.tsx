@@ -1,5 +1,4 @@
-import { startTransition, type ComponentProps } from 'react';
-import { registerRootComponent } from 'expo';
+import { type ComponentProps } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { Dimensions } from 'react-native';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
@@ -10,6 +9,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { PlayStopIcon, type Glyph } from './components/play_stop_icon';
+import { registerApp } from './platform/register_app';
 import { CalmoraAppScreen } from './screens/calmora_app_screen';
 
 /**
@@ -45,6 +45,4 @@ export function MyApp() {
   );
 }
 
-// On the web this hydrates the page's prerendered first frame. As a transition, React does that in
-// slices between which the browser stays responsive; a touch meanwhile still hydrates at once.
-startTransition(() => registerRootComponent(MyApp));
+registerApp(MyApp);

@@ -3,10 +3,10 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { TEST_BUILD } from './test_build';
 import { PHONE_CONTEXT, launchChromium } from '../../tools/web/chromium';
 import { serveDirectory, type StaticServer } from '../../tools/web/static_server';
 
-const DIST = path.resolve(__dirname, '../../dist');
 const ARTIFACTS = path.resolve(__dirname, '../../artifacts');
 
 /** A phone in portrait, as the benchmark uses too. */
@@ -66,7 +66,7 @@ export async function openApp(
     javaScriptEnabled = true,
   } = {},
 ): Promise<AppPage> {
-  const server = await serveDirectory(DIST);
+  const server = await serveDirectory(TEST_BUILD);
   for (const fragment of missing) server.missing.add(fragment);
   const context = await browser.newContext({
     ...PHONE_CONTEXT,
