@@ -20,7 +20,8 @@ export default async function globalSetup() {
   }
   const root = path.resolve(__dirname, '..');
   if (process.env.E2E_SKIP_BUILD === '1' && existsSync(path.join(TEST_BUILD, 'index.html'))) return;
-  execFileSync('npx', ['tsx', 'tools/web/build.ts', '--out', TEST_BUILD], {
+  // Reused when nothing it is built from has changed since the last test run built it.
+  execFileSync('npx', ['tsx', 'tools/web/build.ts', '--out', TEST_BUILD, '--unless-current'], {
     cwd: root,
     stdio: 'inherit',
   });

@@ -1,5 +1,5 @@
 // Builds the web app into a folder: the Expo export, then the steps that make it ship-ready.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -7,6 +7,7 @@ import path from 'node:path';
 import * as esbuild from 'esbuild';
 import sharp from 'sharp';
 
+import { buildInputsDigest, forgetBuild, isBuildCurrent, stampBuild } from './build_stamp';
 import { CONTENT_SECURITY_POLICY } from './content_security_policy';
 import { PAGE_START_SCRIPT } from './page_start_script';
 import { exportedAssets, prerender } from './prerender';
@@ -35,9 +36,25 @@ interface WebBuildOptions {
   prerender?: boolean;
 }
 
-async function buildWeb({ outDir, prerender: withFirstFrame = true }: WebBuildOptions) {
+/** Builds into `outDir` unless it holds a build of exactly the current inputs; says which. */
+export async function buildUnlessCurrent(outDir: string): Promise<void> {
+  if (await isBuildCurrent(outDir, await buildInputsDigest())) {
+    console.log(
+      `Reusing the web build in ${path.relative(process.cwd(), outDir) || outDir}: nothing it is ` +
+        'built from has changed since it was made (`npm run build:web` builds afresh).',
+    );
+    return;
+  }
+  await buildWeb({ outDir });
+}
+
+export async function buildWeb({ outDir, prerender: withFirstFrame = true }: WebBuildOptions) {
   const out = path.resolve(outDir);
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out]);
+  // Taken first: a source changed while the build runs makes the result stale, not current.
+  const inputs = await buildInputsDigest();
+  await forgetBuild(out);
+  const expo = require.resolve('expo/bin/cli', { paths: [ROOT] });
+  await run(process.execPath, [expo, 'export', '--platform', 'web', '--output-dir', out]);
   const assets = await exportedAssets(out);
   await checkBundleAssets(out, new Set(assets.values()));
   const page = path.join(out, 'index.html');
@@ -60,6 +77,7 @@ async function buildWeb({ outDir, prerender: withFirstFrame = true }: WebBuildOp
     throw new Error('the exported page has no charset meta');
   await fs.writeFile(page, html);
   await writeServiceWorker(out);
+  if (withFirstFrame) await stampBuild(out, inputs);
 }
 
 /** A web app manifest with the app's icons, linked from the page with the theme colour. */
@@ -232,26 +250,50 @@ function insertIntoHead(html: string, markup: string): string {
   return html.replace('</head>', () => `${markup}\n</head>`);
 }
 
-function run(command: string, args: string[]): void {
-  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, CI: '1' } });
-  if (result.status !== 0) {
-    throw new Error(`${command} ${args.join(' ')} failed with status ${result.status}`);
-  }
+/**
+ * Runs a step of the build. A signal that stops the build (Ctrl+C, or SIGTERM or SIGHUP from
+ * whoever sends it) stops the step with it, rather than leaving it running on its own.
+ */
+function run(command: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: 'inherit', env: { ...process.env, CI: '1' } });
+    const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+    const pass = (signal: NodeJS.Signals) => child.kill(signal);
+    for (const signal of signals) process.on(signal, pass);
+    child.on('error', reject);
+    child.on('exit', (status, signal) => {
+      for (const name of signals) process.off(name, pass);
+      if (status === 0) resolve();
+      else
+        reject(
+          new Error(
+            `${path.basename(args[0] ?? command)} ${args.slice(1).join(' ')} ended with ${signal ?? `status ${status}`}`,
+          ),
+        );
+    });
+  });
 }
 
-function parseArgs(argv: string[]): WebBuildOptions {
-  const options: WebBuildOptions = { outDir: 'dist', prerender: true };
+/** The command line: `--out <folder>`, `--no-prerender`, and `--unless-current` to reuse a build. */
+function parseArgs(argv: string[]): WebBuildOptions & { unlessCurrent: boolean } {
+  const options = { outDir: 'dist', prerender: true, unlessCurrent: false };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (arg === '--out') options.outDir = argv[++i] ?? options.outDir;
     else if (arg === '--no-prerender') options.prerender = false;
+    else if (arg === '--unless-current') options.unlessCurrent = true;
     else throw new Error(`unknown argument ${arg}`);
   }
   return options;
 }
 
 if (require.main === module) {
-  buildWeb(parseArgs(process.argv.slice(2))).catch((error: unknown) => {
+  const options = parseArgs(process.argv.slice(2));
+  const built =
+    options.unlessCurrent && options.prerender
+      ? buildUnlessCurrent(options.outDir)
+      : buildWeb(options);
+  built.catch((error: unknown) => {
     console.error(error);
     process.exit(1);
   });
