@@ -48,6 +48,7 @@ export async function buildUnlessCurrent(outDir: string): Promise<void> {
   await buildWeb({ outDir });
 }
 
+/** Builds the web app into `outDir` afresh, and records it as current once it is finished. */
 export async function buildWeb({ outDir, prerender: withFirstFrame = true }: WebBuildOptions) {
   const out = path.resolve(outDir);
   // Taken first: a source changed while the build runs makes the result stale, not current.
