@@ -1,5 +1,4 @@
-import { startTransition, StrictMode, type ComponentProps, type ReactElement } from 'react';
-import { registerRootComponent } from 'expo';
+import { StrictMode, type ComponentProps, type ReactElement } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { Dimensions } from 'react-native';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
@@ -10,6 +9,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { PlayStopIcon, type Glyph } from './components/play_stop_icon';
+import { registerApp } from './platform/register_app';
 import { createCalmoraAppScreen } from './screens/calmora_app_screen';
 
 /**
@@ -54,7 +54,4 @@ export function createMyApp(): () => ReactElement {
   };
 }
 
-// On the web this hydrates the page's prerendered first frame. As a transition, React does that in
-// slices between which the browser stays responsive; a touch meanwhile still hydrates at once.
-const MyApp = createMyApp();
-startTransition(() => registerRootComponent(MyApp));
+registerApp(createMyApp());

@@ -3,10 +3,11 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { TEST_BUILD } from './test_build';
 import { PHONE_CONTEXT, launchChromium } from '../../tools/web/chromium';
+import { slowDown, type SlowDevice } from '../../tools/web/slow_device';
 import { serveDirectory, type StaticServer } from '../../tools/web/static_server';
 
-const DIST = path.resolve(__dirname, '../../dist');
 const ARTIFACTS = path.resolve(__dirname, '../../artifacts');
 
 /** A phone in portrait, as the benchmark uses too. */
@@ -26,11 +27,14 @@ export interface MediaState {
 const WATCH_MEDIA = `
   (() => {
     const seen = new Set();
+    const plays = [];
     const originalPlay = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function play() {
       seen.add(this);
+      plays.push(this.currentSrc || this.src);
       return originalPlay.call(this);
     };
+    window.mediaPlays = () => plays.slice();
     window.mediaStates = () =>
       [...seen].map((m) => ({ src: m.currentSrc || m.src, paused: m.paused, currentTime: m.currentTime }));
     window.addEventListener('unhandledrejection', (event) => {
@@ -54,6 +58,10 @@ export interface AppPage {
   requests: string[];
   media(): Promise<MediaState[]>;
   playing(): Promise<MediaState[]>;
+  /** The recordings the page has asked to play, one entry per play() call, in order. */
+  plays(): Promise<string[]>;
+  /** Lifts the slow CPU and link the page was opened with, if any. */
+  liftSlowDown(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -64,9 +72,10 @@ export async function openApp(
     missing = [] as string[],
     serviceWorkers = 'block' as 'allow' | 'block',
     javaScriptEnabled = true,
+    slowDevice = undefined as SlowDevice | undefined,
   } = {},
 ): Promise<AppPage> {
-  const server = await serveDirectory(DIST);
+  const server = await serveDirectory(TEST_BUILD);
   for (const fragment of missing) server.missing.add(fragment);
   const context = await browser.newContext({
     ...PHONE_CONTEXT,
@@ -86,7 +95,9 @@ export async function openApp(
   });
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('request', (request) => requests.push(request.url()));
-  await page.goto(server.url);
+  const liftSlowDown = slowDevice ? await slowDown(page, slowDevice) : async () => {};
+  // A slow page is taken as soon as it shows, long before it has loaded.
+  await page.goto(server.url, { waitUntil: slowDevice ? 'commit' : 'load' });
   await page.getByText('Forest', { exact: true }).waitFor();
   const media = () =>
     page.evaluate(() => (window as unknown as { mediaStates: () => MediaState[] }).mediaStates());
@@ -99,6 +110,13 @@ export async function openApp(
     requests,
     media,
     playing: async () => (await media()).filter((m) => !m.paused),
+    plays: async () =>
+      (
+        await page.evaluate(() =>
+          (window as unknown as { mediaPlays: () => string[] }).mediaPlays(),
+        )
+      ).map(recordingKey),
+    liftSlowDown,
     close: async () => {
       await context.close();
       await server.close();
@@ -151,7 +169,7 @@ export async function poll<T>(
 }
 
 /** The catalogue key of an exported recording's URL: its name without the content hash. */
-const recordingKey = (url: string) =>
+export const recordingKey = (url: string) =>
   url.replace(/^.*\/(calmora_audios\/[a-z]+)\.[0-9a-f]+\.mp3$/, '$1.mp3');
 
 /** Waits until exactly the recordings `keys` play, each past `minTime` seconds, and checks it. */

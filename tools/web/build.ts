@@ -1,5 +1,5 @@
 // Builds the web app into a folder: the Expo export, then the steps that make it ship-ready.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -7,7 +7,9 @@ import path from 'node:path';
 import * as esbuild from 'esbuild';
 import sharp from 'sharp';
 
+import { buildInputsDigest, forgetBuild, isBuildCurrent, stampBuild } from './build_stamp';
 import { CONTENT_SECURITY_POLICY } from './content_security_policy';
+import { PAGE_START_SCRIPT } from './page_start_script';
 import { exportedAssets, prerender } from './prerender';
 import { slicedStart } from './sliced_start';
 
@@ -27,10 +29,6 @@ const FOCUS_RING_CSS =
   'box-shadow:inset 0 0 0 6px #1c1b1f}';
 /** Where the export writes the app's bundle. */
 const BUNDLE_DIR = '_expo/static/js/web';
-/** Runs the app's bundle once the page's pictures have painted. */
-const START_SCRIPT = '_expo/static/js/start.js';
-/** Sets the flag expo's web start reads to hydrate the prerendered markup instead of replacing it. */
-const HYDRATE_SCRIPT = '_expo/static/js/hydrate.js';
 
 interface WebBuildOptions {
   outDir: string;
@@ -38,28 +36,49 @@ interface WebBuildOptions {
   prerender?: boolean;
 }
 
-async function buildWeb({ outDir, prerender: withFirstFrame = true }: WebBuildOptions) {
+/** Builds into `outDir` unless it holds a build of exactly the current inputs; says which. */
+export async function buildUnlessCurrent(outDir: string): Promise<void> {
+  if (await isBuildCurrent(outDir, await buildInputsDigest())) {
+    console.log(
+      `Reusing the web build in ${path.relative(process.cwd(), outDir) || outDir}: nothing it is ` +
+        'built from has changed since it was made (`npm run build:web` builds afresh).',
+    );
+    return;
+  }
+  await buildWeb({ outDir });
+}
+
+/** Builds the web app into `outDir` afresh, and records it as current once it is finished. */
+export async function buildWeb({ outDir, prerender: withFirstFrame = true }: WebBuildOptions) {
   const out = path.resolve(outDir);
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out]);
+  // Taken first: a source changed while the build runs makes the result stale, not current.
+  const inputs = await buildInputsDigest();
+  await forgetBuild(out);
+  const expo = require.resolve('expo/bin/cli', { paths: [ROOT] });
+  await run(process.execPath, [expo, 'export', '--platform', 'web', '--output-dir', out]);
   const assets = await exportedAssets(out);
   await checkBundleAssets(out, new Set(assets.values()));
   const page = path.join(out, 'index.html');
   let html = await fs.readFile(page, 'utf8');
-  html = await startBundleAfterPaint(out, html);
+  const bundle = await sliceBundle(out, html);
+  html = bundle.html;
   html = declareIconFont(assets, html);
   html = insertIntoHead(html, `<style id="calmora-focus">${FOCUS_RING_CSS}</style>`);
-  if (withFirstFrame) html = await insertFirstFrame(out, assets, html);
+  if (withFirstFrame) html = await insertFirstFrame(assets, html);
   html = await makeInstallable(out, html);
+  // The policy first, then the page's start, the first script of the page (see page_start.js).
   html = html.replace('<meta charset="utf-8" />', (charset) =>
     [
       charset,
       `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
+      `<script data-bundle="${bundle.url}">${PAGE_START_SCRIPT}</script>`,
     ].join('\n    '),
   );
   if (!html.includes('Content-Security-Policy'))
     throw new Error('the exported page has no charset meta');
   await fs.writeFile(page, html);
   await writeServiceWorker(out);
+  if (withFirstFrame) await stampBuild(out, inputs);
 }
 
 /** A web app manifest with the app's icons, linked from the page with the theme colour. */
@@ -162,11 +181,11 @@ async function writeServiceWorker(out: string): Promise<void> {
 }
 
 /**
- * The app's bundle, rewritten to initialise its modules in short slices (see sliced_start.ts) and
- * renamed for its new content, as the export names it for its own. The page preloads it and runs
- * it after its pictures have painted (see start_after_paint.js).
+ * The app's bundle, rewritten to hand its start to the page's start script (see sliced_start.ts)
+ * and renamed for its new content, as the export names it for its own. The page preloads it; the
+ * start script runs it.
  */
-async function startBundleAfterPaint(out: string, html: string): Promise<string> {
+async function sliceBundle(out: string, html: string): Promise<{ html: string; url: string }> {
   const bundles = (await fs.readdir(path.join(out, BUNDLE_DIR))).filter((name) =>
     /^main-[0-9a-f]{32}\.js$/.test(name),
   );
@@ -175,16 +194,16 @@ async function startBundleAfterPaint(out: string, html: string): Promise<string>
   const tag = `<script src="/${exported}" defer></script>`;
   if (!html.includes(tag)) throw new Error(`the exported page does not load ${exported}`);
   const code = slicedStart(await fs.readFile(path.join(out, exported), 'utf8'));
-  const sliced = `/${BUNDLE_DIR}/main-${createHash('md5').update(code).digest('hex')}.js`;
+  const url = `/${BUNDLE_DIR}/main-${createHash('md5').update(code).digest('hex')}.js`;
   await fs.rm(path.join(out, exported));
-  await fs.writeFile(path.join(out, sliced), code);
-  await fs.copyFile(path.join(__dirname, 'start_after_paint.js'), path.join(out, START_SCRIPT));
-  return html.replace(
-    tag,
-    () =>
-      `<link rel="preload" href="${sliced}" as="script" fetchpriority="low" />` +
-      `<script src="/${START_SCRIPT}" data-bundle="${sliced}" defer></script>`,
-  );
+  await fs.writeFile(path.join(out, url), code);
+  return {
+    html: html.replace(
+      tag,
+      () => `<link rel="preload" href="${url}" as="script" fetchpriority="low" />`,
+    ),
+    url,
+  };
 }
 
 /**
@@ -219,28 +238,12 @@ function declareIconFont(assets: Map<string, string>, html: string): string {
 }
 
 /** The app rendered at build time into the root element, with its styles, and hydrated by the bundle. */
-async function insertFirstFrame(
-  out: string,
-  assets: Map<string, string>,
-  html: string,
-): Promise<string> {
+async function insertFirstFrame(assets: Map<string, string>, html: string): Promise<string> {
   const frame = await prerender(assets);
-  await fs.mkdir(path.dirname(path.join(out, HYDRATE_SCRIPT)), { recursive: true });
-  await fs.writeFile(
-    path.join(out, HYDRATE_SCRIPT),
-    'globalThis.__EXPO_ROUTER_HYDRATE__ = true;\n',
-  );
   const root = '<div id="root"></div>';
   if (!html.includes(root)) throw new Error('the exported page has no empty root element');
   html = html.replace(root, () => `<div id="root">${frame.html}</div>`);
-  html = insertIntoHead(html, `<style id="${frame.sheetId}">${frame.css}</style>`);
-  // Before the script that starts the bundle, which is deferred too and runs after it.
-  const bundle = /<script src="[^"]+"[^>]* defer><\/script>/.exec(html);
-  if (bundle === null) throw new Error('the exported page has no bundle script');
-  return html.replace(
-    bundle[0],
-    () => `<script src="/${HYDRATE_SCRIPT}" defer></script>${bundle[0]}`,
-  );
+  return insertIntoHead(html, frame.styles);
 }
 
 function insertIntoHead(html: string, markup: string): string {
@@ -248,26 +251,50 @@ function insertIntoHead(html: string, markup: string): string {
   return html.replace('</head>', () => `${markup}\n</head>`);
 }
 
-function run(command: string, args: string[]): void {
-  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, CI: '1' } });
-  if (result.status !== 0) {
-    throw new Error(`${command} ${args.join(' ')} failed with status ${result.status}`);
-  }
+/**
+ * Runs a step of the build. A signal that stops the build (Ctrl+C, or SIGTERM or SIGHUP from
+ * whoever sends it) stops the step with it, rather than leaving it running on its own.
+ */
+function run(command: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: 'inherit', env: { ...process.env, CI: '1' } });
+    const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+    const pass = (signal: NodeJS.Signals) => child.kill(signal);
+    for (const signal of signals) process.on(signal, pass);
+    child.on('error', reject);
+    child.on('exit', (status, signal) => {
+      for (const name of signals) process.off(name, pass);
+      if (status === 0) resolve();
+      else
+        reject(
+          new Error(
+            `${path.basename(args[0] ?? command)} ${args.slice(1).join(' ')} ended with ${signal ?? `status ${status}`}`,
+          ),
+        );
+    });
+  });
 }
 
-function parseArgs(argv: string[]): WebBuildOptions {
-  const options: WebBuildOptions = { outDir: 'dist', prerender: true };
+/** The command line: `--out <folder>`, `--no-prerender`, and `--unless-current` to reuse a build. */
+function parseArgs(argv: string[]): WebBuildOptions & { unlessCurrent: boolean } {
+  const options = { outDir: 'dist', prerender: true, unlessCurrent: false };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (arg === '--out') options.outDir = argv[++i] ?? options.outDir;
     else if (arg === '--no-prerender') options.prerender = false;
+    else if (arg === '--unless-current') options.unlessCurrent = true;
     else throw new Error(`unknown argument ${arg}`);
   }
   return options;
 }
 
 if (require.main === module) {
-  buildWeb(parseArgs(process.argv.slice(2))).catch((error: unknown) => {
+  const options = parseArgs(process.argv.slice(2));
+  const built =
+    options.unlessCurrent && options.prerender
+      ? buildUnlessCurrent(options.outDir)
+      : buildWeb(options);
+  built.catch((error: unknown) => {
     console.error(error);
     process.exit(1);
   });

@@ -1,10 +1,13 @@
+import { PAGE_START_HASH } from './page_start_script';
+
 /**
  * The web app's content security policy: only the page's own origin. Styles may be inline: React
- * Native Web writes its rules into a style element at run time. No script is inline.
+ * Native Web writes its rules into a style element at run time. The one inline script is the
+ * page's start, allowed by its hash.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  `script-src 'self' ${PAGE_START_HASH}`,
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "media-src 'self' blob:",

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { build, type Plugin } from 'esbuild';
 
+import { EXPO_FONT_SERVER, METRO_WEB_RESOLUTION, metroWebPlugins } from './expo_internals';
 import { FIRST_FRAME_WINDOW } from '../../src/platform/first_frame';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -13,10 +14,8 @@ const ROOT = path.resolve(__dirname, '../..');
 export interface Prerendered {
   /** Markup of the app, for inside the root element. */
   html: string;
-  /** React Native Web's style sheet for that markup. */
-  css: string;
-  /** The id of the style element the client's style sheet takes over. */
-  sheetId: string;
+  /** React Native Web's style element for that markup, which the client's style sheet takes over. */
+  styles: string;
 }
 
 /**
@@ -58,26 +57,6 @@ function noUnusedIconSets(): Plugin {
   };
 }
 
-/**
- * expo-modules-core imports a module of type declarations for its side effects only; its files
- * export nothing at run time, which esbuild rejects, so it is left out as Metro's build does.
- */
-function noTypeOnlyModules(): Plugin {
-  return {
-    name: 'no-type-only-modules',
-    setup(builder) {
-      builder.onResolve({ filter: /\/ts-declarations\/global$/ }, (args) => ({
-        path: args.path,
-        namespace: 'type-only',
-      }));
-      builder.onLoad({ filter: /.*/, namespace: 'type-only' }, () => ({
-        contents: '',
-        loader: 'js',
-      }));
-    },
-  };
-}
-
 /** Asset requires become their exported URLs, as in the web bundle. */
 function assetUrls(assets: Map<string, string>): Plugin {
   return {
@@ -102,13 +81,12 @@ function assetUrls(assets: Map<string, string>): Plugin {
   };
 }
 
+// The app registers itself with React Native's registry as it loads (src/platform/register_app);
+// the registry's application is what the browser hydrates.
 const ENTRY = `
-import { Dimensions } from 'react-native';
-import { registerStaticFont, withServerContext } from 'expo-font/build/server';
-import { renderToString } from 'react-dom/server';
-// The package's export map takes paths as given: the web registry the app registers with.
-import AppRegistry from 'expo/build/launch/AppRegistry.web';
-import StyleSheet from 'react-native-web/dist/exports/StyleSheet';
+import { AppRegistry, Dimensions } from 'react-native';
+import { registerStaticFont, withServerContext } from '${EXPO_FONT_SERVER}';
+import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import iconFont from './assets/fonts/calmora_icons.ttf';
 import './src/main';
 
@@ -118,11 +96,10 @@ export function render(size) {
   return withServerContext(() => {
     // The page declares the icon font itself, so the glyphs draw from the first frame.
     registerStaticFont('calmora_icons', iconFont);
-    const { element } = AppRegistry.getApplication('main', {});
+    const { element, getStyleElement } = AppRegistry.getApplication('main', {});
     const html = renderToString(element);
-    // The rules the markup uses, under the id the client's style sheet takes over.
-    const { id, textContent } = StyleSheet.getSheet();
-    return { html, css: textContent, sheetId: id };
+    // After the render: the rules the markup uses.
+    return { html, styles: renderToStaticMarkup(getStyleElement()) };
   });
 }
 `;
@@ -141,17 +118,14 @@ export async function prerender(assets: Map<string, string>): Promise<Prerendere
     target: 'node20',
     jsx: 'automatic',
     logLevel: 'error',
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.jsx', '.json'],
-    mainFields: ['browser', 'module', 'main'],
-    conditions: ['browser', 'import', 'require', 'default'],
-    alias: { 'react-native': 'react-native-web' },
+    ...METRO_WEB_RESOLUTION,
     loader: { '.js': 'jsx' },
     define: {
       __DEV__: 'false',
       'process.env.NODE_ENV': '"production"',
       'process.env.EXPO_OS': '"web"',
     },
-    plugins: [noUnusedIconSets(), noTypeOnlyModules(), assetUrls(assets)],
+    plugins: [noUnusedIconSets(), ...metroWebPlugins(), assetUrls(assets)],
   });
   const code = result.outputFiles[0]!.text;
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'calmora-prerender-'));

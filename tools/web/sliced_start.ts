@@ -1,32 +1,116 @@
-// Rewrites the start of the exported web bundle so that its modules initialise in short slices.
+// Rewrites the end of the exported web bundle so that its modules initialise in short slices.
 //
 // The bundle defines every module first (cheap) and then requires the entry, which initialises
 // the whole app at once: about 150 ms of a fast desktop's CPU, several times that on a phone, in
-// one task that blocks input. Here the modules the entry reaches are instead required one by one,
-// dependencies first (the order the entry's own requires would initialise them in), yielding to
-// the browser whenever a slice has run for SLICE_MS; the entry then runs with its modules ready.
+// one task that blocks input. Here the entry's run statement is replaced by a call that hands the
+// page's start script (page_start.js) the modules the entry reaches, dependencies first (the order
+// the entry's own requires would initialise them in), and the entry; that script requires them a
+// slice at a time and then runs the entry. Without the page's start script, the entry simply runs.
+//
+// The bundle is read as JavaScript, by its syntax tree: a definition keeps its licence comments
+// and may run over many lines, which no line-based reading survives.
+import {
+  parse,
+  type CallExpression,
+  type Expression,
+  type Literal,
+  type Node,
+  type Program,
+} from 'acorn';
 
-/** How long one slice may run before it yields, in ms; well under the 50 ms of a long task. */
-export const SLICE_MS = 8;
+/** The global the page's start script defines; the bundle's last statement calls it. */
+export const START_HOOK = '__calmoraStart';
 
-/** The module definitions of a production bundle: `__d(function(…){…},<id>,[<deps>]);`, one a line. */
-const DEFINITION = /^__d\(function.*\},(\d+),\[([\d,]*)\]\);$/gm;
-/** The run statements at the end: the pre-modules, then the entry. */
-const RUN_STATEMENTS = /((?:__r\(\d+\);\n)*)__r\((\d+)\);\n?$/;
+/** One `__d(factory, id, [deps])` of the bundle. */
+export interface ModuleDefinition {
+  id: number;
+  deps: number[];
+  /** Where the definition's statement lies in the bundle, in UTF-16 code units. */
+  start: number;
+  end: number;
+}
+
+export interface BundleLayout {
+  definitions: ModuleDefinition[];
+  /** The ids the bundle's run statements require, in order; the last is the entry. */
+  runs: number[];
+  /** Where the entry's run statement lies. */
+  entryRun: { start: number; end: number };
+}
+
+/**
+ * The bundle's module definitions and run statements, read from its syntax tree. Throws when a
+ * top-level `__d` or `__r` call is not of the form the bundler writes, so a change of bundler
+ * shows at build time rather than as modules silently left out.
+ */
+export function readBundle(code: string): BundleLayout {
+  const program = parse(code, { ecmaVersion: 'latest', sourceType: 'script' }) as Program;
+  const definitions: ModuleDefinition[] = [];
+  const runs: { id: number; start: number; end: number }[] = [];
+  for (const statement of program.body) {
+    if (statement.type !== 'ExpressionStatement') continue;
+    for (const call of topLevelCalls(statement.expression)) {
+      const callee = call.callee.type === 'Identifier' ? call.callee.name : null;
+      if (callee === '__d') {
+        const [factory, id, deps] = call.arguments;
+        if (
+          factory?.type !== 'FunctionExpression' ||
+          numberOf(id) === null ||
+          deps?.type !== 'ArrayExpression'
+        ) {
+          throw new Error(
+            `the web bundle has a module definition of an unknown form at ${call.start}`,
+          );
+        }
+        definitions.push({
+          id: numberOf(id)!,
+          deps: deps.elements.map((dep) => {
+            const value = dep === null || dep.type === 'SpreadElement' ? null : numberOf(dep);
+            if (value === null) throw new Error(`module ${numberOf(id)} has an unknown dependency`);
+            return value;
+          }),
+          start: statement.start,
+          end: statement.end,
+        });
+      } else if (callee === '__r') {
+        const id = numberOf(call.arguments[0]);
+        if (id === null || call.arguments.length !== 1 || statement.expression !== call) {
+          throw new Error(`the web bundle has a run statement of an unknown form at ${call.start}`);
+        }
+        runs.push({ id, start: statement.start, end: statement.end });
+      }
+    }
+  }
+  const entry = runs.at(-1);
+  if (entry === undefined) throw new Error('the web bundle has no entry run statement');
+  if (program.body.at(-1)?.start !== entry.start) {
+    throw new Error('the web bundle does not end with its entry run statement');
+  }
+  return {
+    definitions,
+    runs: runs.map((run) => run.id),
+    entryRun: { start: entry.start, end: entry.end },
+  };
+}
+
+/** The calls a statement makes at its top: one, or each of a comma-separated sequence. */
+function topLevelCalls(expression: Expression): CallExpression[] {
+  if (expression.type === 'CallExpression') return [expression];
+  if (expression.type === 'SequenceExpression') {
+    return expression.expressions.filter((e): e is CallExpression => e.type === 'CallExpression');
+  }
+  return [];
+}
+
+function numberOf(node: Node | undefined): number | null {
+  if (node?.type !== 'Literal') return null;
+  const { value } = node as Literal;
+  return typeof value === 'number' ? value : null;
+}
 
 /** Each module's dependencies by id, as the bundle defines them. */
-export function moduleGraph(code: string): Map<number, number[]> {
-  const graph = new Map<number, number[]>();
-  for (const [, id, deps] of code.matchAll(DEFINITION)) {
-    graph.set(
-      Number(id),
-      deps!
-        .split(',')
-        .filter((dep) => dep !== '')
-        .map(Number),
-    );
-  }
-  return graph;
+export function moduleGraph(definitions: ModuleDefinition[]): Map<number, number[]> {
+  return new Map(definitions.map(({ id, deps }) => [id, deps]));
 }
 
 /**
@@ -63,47 +147,17 @@ export function initialisationOrder(graph: Map<number, number[]>, entry: number)
 }
 
 /**
- * The bundle with its entry's run statement replaced by a sliced start; throws when the bundle
- * is not laid out as expected, so a change of bundler shows at build time.
+ * The bundle with its entry's run statement replaced by the hand-over to the page's start script;
+ * throws when the bundle is not laid out as expected, or does not define its entry.
  */
-export function slicedStart(code: string, sliceMs = SLICE_MS): string {
-  const run = RUN_STATEMENTS.exec(code);
-  if (run === null) throw new Error('the web bundle does not end with its entry run statement');
-  const entry = Number(run[2]);
-  const graph = moduleGraph(code);
+export function slicedStart(code: string): string {
+  const { definitions, runs, entryRun } = readBundle(code);
+  const entry = runs.at(-1)!;
+  const graph = moduleGraph(definitions);
   if (!graph.has(entry)) throw new Error(`the web bundle does not define its entry, ${entry}`);
   const order = initialisationOrder(graph, entry);
-  return code.slice(0, run.index) + run[1] + startScript(order, entry, sliceMs);
-}
-
-/**
- * Requires `order` in slices, each its own task, then the entry. A module that throws is left to
- * throw again where the app requires it, as it would have without the slices. A touch, click or
- * key while the slices run finishes them at once and starts the app within that event's
- * dispatch, before the event reaches the page, so the app still receives it (React hydrates what
- * it lands on first).
- */
-function startScript(order: number[], entry: number, sliceMs: number): string {
-  return `(function (order, sliceMs) {
-  var INPUT = ['pointerdown', 'touchstart', 'mousedown', 'keydown', 'click'];
-  var next = 0;
-  var channel = new MessageChannel();
-  function initialise(until) {
-    while (next < order.length && performance.now() < until) {
-      try { __r(order[next]); } catch (error) {}
-      next += 1;
-    }
-    if (next < order.length) return channel.port2.postMessage(null);
-    // Done: nothing calls this again, and requiring the entry twice would not run it twice.
-    channel.port1.onmessage = null;
-    INPUT.forEach(function (type) { removeEventListener(type, finishNow, true); });
-    __r(${entry});
-  }
-  function slice() { initialise(performance.now() + sliceMs); }
-  function finishNow() { initialise(Infinity); }
-  channel.port1.onmessage = slice;
-  INPUT.forEach(function (type) { addEventListener(type, finishNow, true); });
-  slice();
-})(${JSON.stringify(order)}, ${sliceMs});
-`;
+  const handOver =
+    `(typeof ${START_HOOK} === 'function' ? ${START_HOOK} : function (order, entry) { __r(entry); })` +
+    `(${JSON.stringify(order)}, ${entry});\n`;
+  return code.slice(0, entryRun.start) + handOver + code.slice(entryRun.end).replace(/^\n/, '');
 }

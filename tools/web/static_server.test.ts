@@ -13,6 +13,7 @@ import {
   symlinkSync,
   truncateSync,
   unlinkSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { request } from 'node:http';
@@ -25,6 +26,9 @@ import { serveDirectory, type ServedResponse, type StaticServer } from './static
 
 const PAGE = '<p>app</p>';
 const SCRIPT = 'console.log("calm");\n'.repeat(400);
+const HASH = '0123456789abcdef0123456789abcdef';
+/** clip.mp3's modification time: Tue, 02 Jan 2024 03:04:05 GMT. */
+const CLIP_MODIFIED = Date.UTC(2024, 0, 2, 3, 4, 5);
 
 let parent: string;
 let root: string;
@@ -41,6 +45,14 @@ beforeAll(async () => {
   writeFileSync(path.join(root, 'manifest.webmanifest'), '{}');
   writeFileSync(path.join(root, 'data.bin'), 'x');
   writeFileSync(path.join(root, 'inner', 'index.html'), '<p>inner</p>');
+  // Named for their content, as the export names its assets and bundle.
+  mkdirSync(path.join(root, 'assets'));
+  writeFileSync(path.join(root, 'assets', `forest.${HASH}.jpeg`), 'jpeg');
+  mkdirSync(path.join(root, 'web'));
+  writeFileSync(path.join(root, 'web', `main-${HASH}.js`), SCRIPT);
+  writeFileSync(path.join(root, 'sw.js'), 'self;');
+  // A fixed modification time, so the dates below can be written out.
+  utimesSync(path.join(root, 'clip.mp3'), CLIP_MODIFIED / 1000, CLIP_MODIFIED / 1000);
   writeFileSync(path.join(parent, 'secret.txt'), 'secret');
   // Links planted in the served folder: out of it, to a folder out of it, and one within it.
   symlinkSync('/etc/passwd', path.join(root, 'passwd.txt'));
@@ -123,23 +135,98 @@ describe('downloads made to go wrong, for the browser tests', () => {
   });
 });
 
-describe('revalidation and HEAD', () => {
-  it('answers a current copy with 304 and no body, and a changed one with the file', async () => {
+describe('revalidation, preconditions and HEAD', () => {
+  it('answers a current copy with 304 and no body, and another copy with the file', async () => {
     const first = await get('/clip.mp3');
     const etag = first.headers.get('etag')!;
     await first.arrayBuffer();
+    expect(etag).toMatch(/^"[^"]+"$/);
     for (const ifNoneMatch of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
       const again = await get('/clip.mp3', { 'If-None-Match': ifNoneMatch });
       expect(again.status).toBe(304);
       expect(await again.text()).toBe('');
     }
-    const changed = await get('/clip.mp3', { 'If-None-Match': '"other"' });
-    expect(changed.status).toBe(200);
-    expect(await changed.text()).toBe('0123456789');
-    const dated = await get('/clip.mp3', {
-      'If-Modified-Since': first.headers.get('last-modified')!,
-    });
-    expect(dated.status).toBe(304);
+    const other = await get('/clip.mp3', { 'If-None-Match': '"other"' });
+    expect(other.status).toBe(200);
+    expect(await other.text()).toBe('0123456789');
+  });
+
+  it('answers the ETag and date of a file that changed since with the new file', async () => {
+    const file = path.join(root, 'changing.mp3');
+    const earlier = Date.UTC(2024, 5, 1, 12, 0, 0) / 1000;
+    writeFileSync(file, 'before');
+    utimesSync(file, earlier, earlier);
+    const before = await get('/changing.mp3');
+    await before.arrayBuffer();
+    const etag = before.headers.get('etag')!;
+    const date = before.headers.get('last-modified')!;
+    expect(date).toBe('Sat, 01 Jun 2024 12:00:00 GMT');
+    // Rebuilt ten seconds later.
+    writeFileSync(file, 'after, longer');
+    utimesSync(file, earlier + 10, earlier + 10);
+    const askings: Record<string, string>[] = [
+      { 'If-None-Match': etag },
+      { 'If-Modified-Since': date },
+    ];
+    for (const asked of askings) {
+      const after = await get('/changing.mp3', asked);
+      expect(after.status).toBe(200);
+      expect(await after.text()).toBe('after, longer');
+      expect(after.headers.get('etag')).not.toBe(etag);
+      // And the new copy's own validators find it current.
+      const current = await get('/changing.mp3', {
+        'If-None-Match': after.headers.get('etag')!,
+      });
+      expect(current.status).toBe(304);
+    }
+  });
+
+  it.each([
+    // If-Modified-Since against clip.mp3's Tue, 02 Jan 2024 03:04:05 GMT; only HTTP dates count.
+    ['Tue, 02 Jan 2024 03:04:05 GMT', 304],
+    ['Wed, 03 Jan 2024 00:00:00 GMT', 304],
+    ['Wednesday, 03-Jan-24 00:00:00 GMT', 304],
+    ['Wed Jan  3 00:00:00 2024', 304],
+    ['Tue, 02 Jan 2024 03:04:04 GMT', 200],
+    ['Mon, 01 Jan 2024 00:00:00 GMT', 200],
+    ['2024-01-03T00:00:00Z', 200],
+    ['January 3, 2024', 200],
+    ['Wed, 03 Jan 2024 00:00:00 +0000', 200],
+  ])('answers If-Modified-Since %p with %i', async (since, status) => {
+    const response = await get('/clip.mp3', { 'If-Modified-Since': since });
+    expect(response.status).toBe(status);
+    expect(await response.text()).toBe(status === 200 ? '0123456789' : '');
+  });
+
+  it.each([
+    // Preconditions: If-Match compares strongly; If-Unmodified-Since counts only without it.
+    [{ 'If-Match': 'current' }, 200],
+    [{ 'If-Match': '"nope"' }, 412],
+    [{ 'If-Match': '"nope", current' }, 200],
+    [{ 'If-Match': '*' }, 200],
+    [{ 'If-Match': 'W/current' }, 412],
+    [{ 'If-Unmodified-Since': 'Tue, 02 Jan 2024 03:04:05 GMT' }, 200],
+    [{ 'If-Unmodified-Since': 'Tue, 02 Jan 2024 03:04:04 GMT' }, 412],
+    [{ 'If-Unmodified-Since': 'Thu, 01 Jan 1970 00:00:00 GMT' }, 412],
+    [{ 'If-Unmodified-Since': '1970-01-01' }, 200],
+    [{ 'If-Match': 'current', 'If-Unmodified-Since': 'Thu, 01 Jan 1970 00:00:00 GMT' }, 200],
+    // A failed precondition wins over a range or a revalidation.
+    [{ 'If-Match': '"nope"', Range: 'bytes=0-1' }, 412],
+    [{ 'If-Match': '"nope"', 'If-None-Match': 'current' }, 412],
+    [{ 'If-Match': 'current', 'If-None-Match': 'current' }, 304],
+  ])('answers %p with %i', async (asked, status) => {
+    const whole = await get('/clip.mp3');
+    await whole.arrayBuffer();
+    const current = whole.headers.get('etag')!;
+    const headers = Object.fromEntries(
+      Object.entries(asked).map(([name, value]) => [name, value.replace('current', current)]),
+    );
+    for (const method of ['GET', 'HEAD']) {
+      const response = await get('/clip.mp3', headers, method);
+      expect(response.status).toBe(status);
+      const body = await response.text();
+      if (status !== 200 || method === 'HEAD') expect(body).toBe('');
+    }
   });
 
   it('answers HEAD with the headers of GET and sends no body', async () => {
@@ -238,7 +325,19 @@ describe('headers of every answer', () => {
   it.each([
     ['br, gzip, deflate', 'br'],
     ['gzip', 'gzip'],
+    ['GZIP', 'gzip'],
     ['gzip;q=1, br;q=0', 'gzip'],
+    ['br;Q=0, gzip', 'gzip'],
+    ['br; q=0.000, gzip', 'gzip'],
+    // The client's order of preference, by weight; brotli on a tie.
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['br;q=0.8, gzip;q=0.9', 'gzip'],
+    ['gzip, br', 'br'],
+    ['*', 'br'],
+    ['*;q=0.5, gzip', 'gzip'],
+    ['gzip;q=0.5, identity', null],
+    ['br;q=0, gzip;q=0', null],
+    ['br;q=2, gzip', 'gzip'],
     ['identity', null],
     ['', null],
   ])('compresses text for Accept-Encoding %p as %p', async (accept, encoding) => {
@@ -263,6 +362,27 @@ describe('headers of every answer', () => {
     expect(served).toEqual([
       expect.objectContaining({ status: 200, bytes: reply.body.length, encoding }),
     ]);
+  });
+
+  it.each([
+    // Named for their content: kept a year, never asked again.
+    [`/assets/forest.${HASH}.jpeg`, 'public, max-age=31536000, immutable'],
+    [`/web/main-${HASH}.js`, 'public, max-age=31536000, immutable'],
+    // Everything else, the page and the worker script first: checked on every use.
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/somewhere', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/clip.mp3', 'no-cache'],
+  ])('sends %s with Cache-Control %p, on 200 and 304 alike', async (urlPath, cacheControl) => {
+    const whole = await get(urlPath);
+    await whole.arrayBuffer();
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('cache-control')).toBe(cacheControl);
+    const again = await get(urlPath, { 'If-None-Match': whole.headers.get('etag')! });
+    expect(again.status).toBe(304);
+    expect(again.headers.get('cache-control')).toBe(cacheControl);
   });
 
   it('keeps each compressed form its own validator, and sends recordings and ranges as they are', async () => {
@@ -326,6 +446,8 @@ describe('a server that stays up', () => {
   beforeAll(async () => {
     folder = mkdtempSync(path.join(os.tmpdir(), 'calmora-serve-up-'));
     writeFileSync(path.join(folder, 'index.html'), PAGE);
+    writeFileSync(path.join(folder, 'small.mp3'), '0123456789');
+    writeFileSync(path.join(folder, 'app.js'), SCRIPT);
     writeFileSync(path.join(folder, 'long.mp3'), '');
     // Long enough that a download left open stays open: 1 GB, sparse, so it takes no disk.
     truncateSync(path.join(folder, 'long.mp3'), 1 << 30);
@@ -378,6 +500,47 @@ describe('a server that stays up', () => {
     const after = await pollUntil(openFiles, (count) => count <= before + 2);
     expect(after).toBeLessThanOrEqual(before + 2);
   }, 30_000);
+
+  /** One request on a connection of its own, closed after it; its status once its body is read. */
+  const requestOnce = (urlPath: string, method: string, headers: Record<string, string>) =>
+    new Promise<number>((resolve, reject) => {
+      request(url + urlPath, { method, headers, agent: false }, (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode!));
+      })
+        .on('error', reject)
+        .end();
+    });
+
+  it.each([
+    ['compressed', 'GET', '/app.js', { 'Accept-Encoding': 'br' }, 200],
+    ['304', 'GET', '/small.mp3', { 'If-None-Match': 'current' }, 304],
+    ['HEAD', 'HEAD', '/small.mp3', {}, 200],
+    ['416', 'GET', '/small.mp3', { Range: 'bytes=99-' }, 416],
+    ['412', 'GET', '/small.mp3', { 'If-Match': '"nope"' }, 412],
+  ])(
+    'closes the file of every %s answer',
+    async (_, method, urlPath, asked: Record<string, string>, status) => {
+      const etag = (await fetch(url + '/small.mp3', { method: 'HEAD' })).headers.get('etag')!;
+      const headers = Object.fromEntries(
+        Object.entries(asked).map(([name, value]) => [name, value.replace('current', etag)]),
+      );
+      const before = await pollUntil(openFiles, () => true);
+      // 300 answers, 10 at a time: far more than the 120 files the process may hold open.
+      const statuses = new Set<number>();
+      for (let batch = 0; batch < 30; batch++) {
+        const answered = await Promise.all(
+          Array.from({ length: 10 }, () => requestOnce(urlPath, method, headers)),
+        );
+        for (const answer of answered) statuses.add(answer);
+      }
+      expect([...statuses]).toEqual([status]);
+      expect(exited).toBeNull();
+      const after = await pollUntil(openFiles, (count) => count <= before + 2);
+      expect(after).toBeLessThanOrEqual(before + 2);
+    },
+    30_000,
+  );
 
   /** Runs `step` over and over while `requests` runs; each step's errors are ignored. */
   async function meanwhile<T>(step: () => void, requests: () => Promise<T>): Promise<T> {

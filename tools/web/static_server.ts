@@ -8,6 +8,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 import { contentRange, parseByteRange, type ByteRange } from './byte_range';
 import { CONTENT_SECURITY_POLICY_HEADER } from './content_security_policy';
+import { parseHttpDate } from './http_date';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -35,6 +36,15 @@ const SECURITY_HEADERS = {
 };
 
 const ALLOWED_METHODS = 'GET, HEAD';
+
+/**
+ * A file named for its content (the export's `name.<md5>.ext` assets and `main-<md5>.js` bundle)
+ * never changes, so a browser may keep it a year without asking; anything else, the page and the
+ * worker script among it, is checked with the server on every use.
+ */
+const CONTENT_HASHED = /[.-][0-9a-f]{32}\.[0-9a-z]+$/;
+const FOREVER = 'public, max-age=31536000, immutable';
+const ALWAYS_CHECK = 'no-cache';
 
 export type ContentEncoding = 'br' | 'gzip';
 
@@ -137,7 +147,9 @@ export async function serveDirectory(
       const size = fault?.kind === 'cut short' ? Math.min(fault.bytes, stat.size) : stat.size;
       const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
       const validator = `${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}`;
-      const lastModified = new Date(stat.mtimeMs).toUTCString();
+      // HTTP dates count whole seconds.
+      const modifiedAt = Math.floor(stat.mtimeMs / 1000) * 1000;
+      const lastModified = new Date(modifiedAt).toUTCString();
       const compressible = COMPRESSIBLE.has(path.extname(file));
       const rangeHeader = request.headers.range;
       // A range is always of the file as it is stored; a whole text file goes out compressed.
@@ -149,22 +161,30 @@ export async function serveDirectory(
       const headers: Record<string, string | number> = {
         'Content-Type': type,
         'Accept-Ranges': 'bytes',
-        'Cache-Control': 'no-cache',
+        'Cache-Control': CONTENT_HASHED.test(path.basename(file)) ? FOREVER : ALWAYS_CHECK,
         ETag: etag,
         'Last-Modified': lastModified,
       };
       if (compressible) headers.Vary = 'Accept-Encoding';
 
-      if (notModified(request, etag, stat.mtimeMs)) {
+      const precondition = preconditions(request, etag, modifiedAt);
+      if (precondition === 'failed') {
+        refuse(412);
+        return;
+      }
+      if (precondition === 'not modified') {
         response.writeHead(304, headers).end();
         report(file, 304);
         return;
       }
       const ifRange = request.headers['if-range'];
-      const range =
-        ifRange === undefined || ifRange === `"${validator}"` || ifRange === lastModified
-          ? parseByteRange(rangeHeader, size)
-          : null;
+      const range = rangeStillCurrent(
+        typeof ifRange === 'string' ? ifRange : undefined,
+        `"${validator}"`,
+        modifiedAt,
+      )
+        ? parseByteRange(rangeHeader, size)
+        : null;
       if (range === 'unsatisfiable') {
         refuse(416, { 'Content-Range': contentRange(null, size) });
         return;
@@ -277,31 +297,76 @@ async function openInside(realRoot: string, file: string): Promise<OpenFile | nu
   return { file: real, handle, stat };
 }
 
-/** Whether the client's copy is current: its ETag matches, or, without one, its date. */
-function notModified(request: IncomingMessage, etag: string, mtimeMs: number): boolean {
-  const ifNoneMatch = request.headers['if-none-match'];
-  if (ifNoneMatch !== undefined) {
-    return ifNoneMatch
-      .split(',')
-      .map((tag) => tag.trim().replace(/^W\//, ''))
-      .some((tag) => tag === '*' || tag === etag);
-  }
-  const ifModifiedSince = Date.parse(request.headers['if-modified-since'] ?? '');
-  return !Number.isNaN(ifModifiedSince) && Math.floor(mtimeMs / 1000) * 1000 <= ifModifiedSince;
+/** The entity tags of an If-Match or If-None-Match list, `*` as itself; weak ones keep `W/`. */
+function entityTags(list: string): string[] {
+  if (list.trim() === '*') return ['*'];
+  return [...list.matchAll(/(?:W\/)?"[^"]*"/g)].map(([tag]) => tag);
 }
 
-/** Brotli when the client takes it, else gzip, else none. */
-function preferredEncoding(acceptEncoding: string | undefined): ContentEncoding | null {
-  const accepted = new Set(
-    (acceptEncoding ?? '')
-      .split(',')
-      .map((part) => part.trim().split(';'))
-      .filter(([, ...params]) => !params.some((param) => /^\s*q=0(\.0*)?\s*$/.test(param)))
-      .map(([name]) => name!.trim().toLowerCase()),
-  );
-  if (accepted.has('br')) return 'br';
-  if (accepted.has('gzip')) return 'gzip';
-  return null;
+/**
+ * The request's preconditions on the file, evaluated in the order RFC 9110 (section 13.2.2)
+ * gives for GET and HEAD: If-Match (strong comparison), else If-Unmodified-Since, both failing
+ * with 412; then If-None-Match (weak comparison), else If-Modified-Since, a copy that is
+ * current answered with 304. A date that is not an HTTP date is ignored.
+ */
+function preconditions(
+  request: IncomingMessage,
+  etag: string,
+  modifiedAt: number,
+): 'proceed' | 'not modified' | 'failed' {
+  const { headers } = request;
+  if (headers['if-match'] !== undefined) {
+    const tags = entityTags(headers['if-match']);
+    if (!tags.includes('*') && !tags.includes(etag)) return 'failed';
+  } else {
+    const since = parseHttpDate(headers['if-unmodified-since']);
+    if (since !== null && modifiedAt > since) return 'failed';
+  }
+  if (headers['if-none-match'] !== undefined) {
+    const tags = entityTags(headers['if-none-match']).map((tag) => tag.replace(/^W\//, ''));
+    if (tags.includes('*') || tags.includes(etag)) return 'not modified';
+  } else {
+    const since = parseHttpDate(headers['if-modified-since']);
+    if (since !== null && modifiedAt <= since) return 'not modified';
+  }
+  return 'proceed';
+}
+
+/**
+ * Whether a range may be sent: no If-Range, or one naming the file as it is now, by its strong
+ * entity tag or by exactly its modification date. Otherwise the whole file goes out.
+ */
+function rangeStillCurrent(ifRange: string | undefined, etag: string, modifiedAt: number): boolean {
+  if (ifRange === undefined) return true;
+  if (ifRange.startsWith('"') || ifRange.startsWith('W/')) return ifRange === etag;
+  return parseHttpDate(ifRange) === modifiedAt;
+}
+
+/**
+ * The coding the client prefers among brotli, gzip and none, by the weights of its
+ * Accept-Encoding (`q`, in any case; `*` for codings it does not name). Brotli wins a tie with
+ * gzip, and a compressed form a tie with none.
+ */
+export function preferredEncoding(acceptEncoding: string | undefined): ContentEncoding | null {
+  if (acceptEncoding === undefined) return null;
+  const weights = new Map<string, number>();
+  for (const part of acceptEncoding.split(',')) {
+    const [name = '', ...params] = part.split(';').map((piece) => piece.trim());
+    if (name === '') continue;
+    let weight = 1;
+    for (const param of params) {
+      const q = /^q\s*=\s*(.*)$/i.exec(param);
+      if (q === null) continue;
+      weight = /^(?:0(?:\.\d{0,3})?|1(?:\.0{0,3})?)$/.test(q[1]!) ? Number(q[1]) : NaN;
+    }
+    // A weight that is not one is no statement about the coding.
+    if (!Number.isNaN(weight)) weights.set(name.toLowerCase(), weight);
+  }
+  const weightOf = (coding: string) => weights.get(coding) ?? weights.get('*') ?? 0;
+  // Sent as it is, a body is always acceptable; it is preferred only when named with more weight.
+  const identity = weights.get('identity') ?? 0;
+  const best = weightOf('br') >= weightOf('gzip') ? 'br' : 'gzip';
+  return weightOf(best) > 0 && weightOf(best) >= identity ? best : null;
 }
 
 const compress = {
