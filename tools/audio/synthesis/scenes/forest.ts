@@ -5,7 +5,7 @@
 // harmonics, and phrases rise and fall in loudness. Phrases are spaced like a conversation: a bird
 // waits while another is singing.
 import { Biquad, BrownNoise, Curve, PinkNoise, WhiteNoise, stereo, type Stereo } from '../dsp';
-import { Rng } from '../prng';
+import { Rng } from '../../../prng';
 import {
   addReverb,
   addScaled,

@@ -17,7 +17,7 @@ import {
   stereo,
   type Stereo,
 } from '../dsp';
-import { Rng } from '../prng';
+import { Rng } from '../../../prng';
 import { addScaled, filterStereo, rngFor, stereoNoise, type Scene } from './common';
 
 export const renderOcean: Scene = (ctx) => {

@@ -3,7 +3,7 @@
 // machine, nor sweeps like a phaser), a slight slow breathing of the whole level, and splashing
 // detail: short bursts of bright noise and small rising bubble tones.
 import { Biquad, BrownNoise, Curve, PinkNoise, Svf, WhiteNoise, mixMono, stereo } from '../dsp';
-import { Rng } from '../prng';
+import { Rng } from '../../../prng';
 import { filterStereo, rngFor, stereoNoise, type Scene } from './common';
 
 export const renderWaterfall: Scene = (ctx) => {

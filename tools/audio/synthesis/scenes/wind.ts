@@ -4,7 +4,7 @@
 // and brightens with the speed, a second or so behind the gust), and now and then a soft whistle
 // of wind in a wire or a twig, its pitch gliding with the speed.
 import { Biquad, BrownNoise, Curve, PinkNoise, Svf, WhiteNoise, panGains, stereo } from '../dsp';
-import { Rng } from '../prng';
+import { Rng } from '../../../prng';
 import { rngFor, stereoNoise, type Scene } from './common';
 
 export const renderWind: Scene = (ctx) => {

@@ -1,5 +1,5 @@
-import { stereo } from './dsp';
-import { samplePeak } from './loudness';
+import { stereo } from '../synthesis/dsp';
+import { samplePeak } from '../measurement/loudness';
 import {
   EDGE_SEC,
   SWELL_SEC,
@@ -9,8 +9,8 @@ import {
   limit,
   onsetGain,
 } from './master';
-import { Rng } from './prng';
-import { SCENES, SCENE_NAMES } from './scenes';
+import { Rng } from '../../prng';
+import { SCENES, SCENE_NAMES } from '../synthesis/scenes';
 
 const FS = 44100;
 

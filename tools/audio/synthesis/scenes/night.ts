@@ -16,7 +16,7 @@ import {
   stereo,
   type Stereo,
 } from '../dsp';
-import { Rng } from '../prng';
+import { Rng } from '../../../prng';
 import {
   addReverb,
   addScaled,

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 
 import { measureRecording, type RecordingMeasures } from './checks';
 import { sceneFigures, type SceneFigures } from './listen_all';
-import { decodeMp3 } from './decode';
+import { decodeMp3 } from '../mastering/decode';
 import {
   ENCODER_DELAY,
   SAMPLES_PER_FRAME,
@@ -13,10 +13,10 @@ import {
   parseFrames,
   readInfoTag,
   type FrameHeader,
-} from './mp3';
-import { SCENE_NAMES } from './scenes';
+} from '../mastering/mp3';
+import { SCENE_NAMES } from '../synthesis/scenes';
 
-const DIR = resolve(__dirname, '../../assets/calmora_audios');
+const DIR = resolve(__dirname, '../../../assets/calmora_audios');
 const FS = 44100;
 const loudness = new Map<string, number>();
 const phoneLoudness = new Map<string, number>();

@@ -20,6 +20,22 @@ import {
   waveTiming,
   whistleStarts,
 } from './listening';
+import {
+  OCTAVE_CENTRES,
+  REAL_OCTAVE_SHAPE,
+  balanceSpectrogram,
+  levelSwing,
+  loudestOctaveHz,
+  octaveShape,
+  octavesWithin,
+} from './scene_balance';
+import {
+  bandKurtosis,
+  grainBalance,
+  longestSingerRunSec,
+  plinksPerSecond,
+  songRise,
+} from './texture';
 
 /** The body: past the start and clear of the fade-out at the end. */
 export const BODY_FROM_SEC = 5;
@@ -29,6 +45,7 @@ export function listenAll(
   left: Float32Array,
   right: Float32Array,
   fs: number,
+  name?: string,
 ): Record<string, number> {
   const channels = [left, right];
   const total = left.length / fs;
@@ -68,6 +85,45 @@ export function listenAll(
   figures.secondHarmonicDb = secondHarmonicDb(spec, phrases);
   figures.levelBreathing1s = levelBreathing(channels, fs, BODY_FROM_SEC, bodyTo);
   figures.spectralMotionDbPerSec = spectralMotionDbPerSec(spec);
+  Object.assign(figures, balanceFigures(left, right, fs, name));
+  const rise = songRise(spec, phrases);
+  figures.songRiseHighDb = rise.highDb;
+  figures.songRiseLowDb = rise.lowDb;
+  figures.longestSingerRunSec = longestSingerRunSec(fine);
+  figures.plinksPerSecond = plinksPerSecond(fine);
+  const from = Math.round(BODY_FROM_SEC * fs);
+  const to = Math.round(bodyTo * fs);
+  figures.rushKurtosis = bandKurtosis(left.subarray(from, to), right.subarray(from, to), fs);
+  const grains = grainBalance(left.subarray(from, to), right.subarray(from, to), fs);
+  figures.grainsOneSidedShare = grains.oneSidedShare;
+  figures.grainsOverBandDb = grains.overBandDb;
+  return figures;
+}
+
+/** The octave shape (and, for a named scene, how close it is to the real kind) and the swing. */
+export function balanceFigures(
+  left: Float32Array,
+  right: Float32Array,
+  fs: number,
+  name?: string,
+): Record<string, number> {
+  const bodyTo = left.length / fs - BODY_END_MARGIN_SEC;
+  const spec = balanceSpectrogram(left, right, fs, BODY_FROM_SEC, bodyTo);
+  const shape = octaveShape(spec);
+  const figures: Record<string, number> = {};
+  OCTAVE_CENTRES.forEach((c, b) => (figures[`octave${c}Hz`] = shape[b] as number));
+  figures.loudestOctaveHz = loudestOctaveHz(shape);
+  figures.octave4kUnder500Db = (shape[3] as number) - (shape[6] as number);
+  if (name && name in REAL_OCTAVE_SHAPE) {
+    figures.octavesLikeReal = octavesWithin(
+      shape,
+      REAL_OCTAVE_SHAPE[name as keyof typeof REAL_OCTAVE_SHAPE],
+    );
+  }
+  figures.swingDb = levelSwing(spec);
+  figures.swing250HzDb = levelSwing(spec, 250);
+  figures.swing2kHzDb = levelSwing(spec, 2000);
+  figures.swing4kHzDb = levelSwing(spec, 4000);
   return figures;
 }
 

@@ -1,12 +1,12 @@
 // Turns a soundscape into a finished file: render, master, encode, then decode and measure, and
 // correct the gain (and, if needed, the limiter ceiling) until the encoded file is on target.
 import { decodeMp3 } from './decode';
-import type { Stereo } from './dsp';
-import { stereoMeasures } from './checks';
-import { integratedLoudness, toDb, truePeak } from './loudness';
+import type { Stereo } from '../synthesis/dsp';
+import { stereoMeasures } from '../measurement/checks';
+import { integratedLoudness, toDb, truePeak } from '../measurement/loudness';
 import { applyFades, applyGain, assertClean, limit, removeDc } from './master';
 import { SAMPLE_RATE, encodeMp3, type Bitrate } from './mp3';
-import { SCENES, type SceneName } from './scenes';
+import { SCENES, type SceneName } from '../synthesis/scenes';
 
 export const TARGET_LUFS = -20;
 export const MAX_TRUE_PEAK_DBTP = -1;
