@@ -3,7 +3,7 @@
 // tsx tools/audio/mastering/preview.ts NAME [SECONDS]   (default 120 s; the last 25 s fade out)
 import { measureRecording } from '../measurement/checks';
 import { listenAll } from '../measurement/listen_all';
-import { integratedLoudness } from '../measurement/loudness';
+import { integratedLoudness, samplePeak } from '../measurement/loudness';
 import { applyGain } from './master';
 import { SAMPLE_RATE } from './mp3';
 import { TARGET_LUFS, renderScene } from './render';
@@ -26,8 +26,7 @@ function main(): void {
     bodyShortTermMax: m.bodyShortTermMax - m.loudnessLufs,
     worstClickDb: m.worstClickDb,
     correlation: m.correlation,
-    samplePeakDb:
-      20 * Math.log10(Math.max(...audio.left.map(Math.abs), ...audio.right.map(Math.abs))),
+    samplePeakDb: 20 * Math.log10(samplePeak([audio.left, audio.right])),
   });
   console.log(`${name}: rendered ${seconds} s in ${((rendered - started) / 1000).toFixed(1)} s`);
   for (const [key, value] of Object.entries(figures)) {

@@ -95,6 +95,7 @@ export function listenAll(
   const to = Math.round(bodyTo * fs);
   figures.rushKurtosis = bandKurtosis(left.subarray(from, to), right.subarray(from, to), fs);
   const grains = grainBalance(left.subarray(from, to), right.subarray(from, to), fs);
+  figures.grains = grains.grains;
   figures.grainsOneSidedShare = grains.oneSidedShare;
   figures.grainsOverBandDb = grains.overBandDb;
   return figures;

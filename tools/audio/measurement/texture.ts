@@ -96,13 +96,13 @@ export interface GrainBalance {
   grains: number;
   /** Share of grains more than 6 dB louder in one channel than in the other. */
   oneSidedShare: number;
-  /** 99th percentile of a grain's level over its band's median, dB. */
+  /** 99th percentile of a grain's level over its band around it, dB. */
   overBandDb: number;
 }
 
 /**
  * Grains of a band (rustle, crackle): 5 ms blocks of the band whose level stands at least 6 dB
- * over the band's median and is the highest within 25 ms either side. For each, how much louder
+ * over the band's mean level within half a second and is the highest within 25 ms either side. For each, how much louder
  * it is in one channel than in the other, and how far it stands over the band.
  */
 export function grainBalance(
@@ -129,16 +129,21 @@ export function grainBalance(
     er[b] = c;
   }
   const both = el.map((v, b) => v + (er[b] as number));
-  const floor = median(both);
+  // The band's level around each block: its mean over half a second either side.
+  const reach = 100;
+  const prefix = new Float64Array(blocks + 1);
+  for (let b = 0; b < blocks; b++) prefix[b + 1] = (prefix[b] as number) + (both[b] as number);
   const over: number[] = [];
   let oneSided = 0;
-  for (let b = 5; b < blocks - 5; b++) {
+  for (let b = reach; b < blocks - reach; b++) {
     const v = both[b] as number;
-    if (v < 3.98 * floor) continue;
+    const local =
+      ((prefix[b + reach + 1] as number) - (prefix[b - reach] as number)) / (2 * reach + 1);
+    if (v < 3.98 * local) continue;
     let isMax = true;
     for (let j = b - 5; j <= b + 5 && isMax; j++) if ((both[j] as number) > v) isMax = false;
     if (!isMax) continue;
-    over.push(powerDb(v) - powerDb(floor));
+    over.push(powerDb(v) - powerDb(local));
     const ild = powerDb(el[b] as number) - powerDb(er[b] as number);
     if (ild > 6 || ild < -6) oneSided++;
   }
