@@ -82,6 +82,7 @@ export function listenAll(
   const phrases = birdPhrases(spec);
   figures.phrasesPerMinute = phrases.length / minutes;
   figures.phraseTwinShare = twinShare(phrases);
+  figures.songTypeRecurrence = twinShare(phrases, 0.1, 0.2);
   figures.secondHarmonicDb = secondHarmonicDb(spec, phrases);
   figures.levelBreathing1s = levelBreathing(channels, fs, BODY_FROM_SEC, bodyTo);
   figures.spectralMotionDbPerSec = spectralMotionDbPerSec(spec);
@@ -131,11 +132,28 @@ export function balanceFigures(
 /** The figures each scene is noticed for, as the checks of the committed files read them. */
 export interface SceneFigures {
   longestSteadyToneSec: number;
-  insects?: { bandRatioDb: number; carrierProminenceDb: number; busiestOverQuietest: number };
+  /** Octave shape and level swing (see balanceFigures). */
+  balance: Record<string, number>;
+  insects?: {
+    bandRatioDb: number;
+    carrierProminenceDb: number;
+    busiestOverQuietest: number;
+    longestSingerRunSec: number;
+  };
   ocean?: { band2to8kLowestDb: number; waveIntervalCv: number };
-  wind?: { aWeightedShareAbove2k: number; whistlesPerMinute: number };
-  forest?: { phrasesPerMinute: number; twinShare: number; secondHarmonicDb: number };
-  waterfall?: { levelBreathing1s: number; spectralMotionDbPerSec: number };
+  wind?: { whistlesPerMinute: number; grainsOneSidedShare: number; grainsOverBandDb: number };
+  forest?: {
+    phrasesPerMinute: number;
+    secondHarmonicDb: number;
+    songRiseHighDb: number;
+    songRiseLowDb: number;
+  };
+  waterfall?: {
+    levelBreathing1s: number;
+    spectralMotionDbPerSec: number;
+    rushKurtosis: number;
+    plinksPerSecond: number;
+  };
 }
 
 export function sceneFigures(
@@ -148,7 +166,12 @@ export function sceneFigures(
   const bodyTo = total - BODY_END_MARGIN_SEC;
   const minutes = (bodyTo - BODY_FROM_SEC) / 60;
   const fine = listeningSpectrogram(left, right, fs, BODY_FROM_SEC, bodyTo, 512, 256);
-  const figures: SceneFigures = { longestSteadyToneSec: longestSteadyToneSec(fine) };
+  const figures: SceneFigures = {
+    longestSteadyToneSec: longestSteadyToneSec(fine),
+    balance: balanceFigures(left, right, fs, name),
+  };
+  const from = Math.round(BODY_FROM_SEC * fs);
+  const to = Math.round(bodyTo * fs);
   const spec = () => listeningSpectrogram(left, right, fs, BODY_FROM_SEC, bodyTo);
   if (name === 'night') {
     const insects = insectMeasures(spec());
@@ -156,6 +179,7 @@ export function sceneFigures(
     figures.insects = {
       ...insects,
       busiestOverQuietest: Math.max(...pulses) / Math.max(1, Math.min(...pulses)),
+      longestSingerRunSec: longestSingerRunSec(fine),
     };
   } else if (name === 'ocean') {
     const s = spec();
@@ -165,22 +189,28 @@ export function sceneFigures(
     };
   } else if (name === 'wind') {
     const wide = listeningSpectrogram(left, right, fs, BODY_FROM_SEC, bodyTo, 2048, 1024);
+    const grains = grainBalance(left.subarray(from, to), right.subarray(from, to), fs);
     figures.wind = {
-      aWeightedShareAbove2k: aWeightedShareAbove(spec(), 2000),
       whistlesPerMinute: whistleStarts(wide).length / minutes,
+      grainsOneSidedShare: grains.oneSidedShare,
+      grainsOverBandDb: grains.overBandDb,
     };
   } else if (name === 'forest') {
     const s = spec();
     const phrases = birdPhrases(s);
+    const rise = songRise(s, phrases);
     figures.forest = {
       phrasesPerMinute: phrases.length / minutes,
-      twinShare: twinShare(phrases),
       secondHarmonicDb: secondHarmonicDb(s, phrases),
+      songRiseHighDb: rise.highDb,
+      songRiseLowDb: rise.lowDb,
     };
   } else if (name === 'waterfall') {
     figures.waterfall = {
       levelBreathing1s: levelBreathing([left, right], fs, BODY_FROM_SEC, bodyTo),
       spectralMotionDbPerSec: spectralMotionDbPerSec(spec()),
+      rushKurtosis: bandKurtosis(left.subarray(from, to), right.subarray(from, to), fs),
+      plinksPerSecond: plinksPerSecond(fine),
     };
   }
   return figures;

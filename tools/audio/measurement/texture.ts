@@ -64,6 +64,7 @@ export function bandKurtosis(
 export function plinksPerSecond(spec: Spectrogram): number {
   const [lo, hi] = binRange(spec, 1000, 6000);
   const background = backgroundSpectrum(spec, 1000, 6000);
+  const span = 8;
   const quietFrames = Math.max(1, Math.round(0.03 / spec.hopSec));
   let count = 0;
   let quiet = 0;
@@ -72,14 +73,15 @@ export function plinksPerSecond(spec: Spectrogram): number {
   for (let f = 0; f < spec.frames; f++) {
     const row = f * spec.bins;
     let on = false;
-    for (let k = lo + 8; k < hi - 8 && !on; k++) {
+    for (let k = lo; k < hi && !on; k++) {
       const v = spec.power[row + k] as number;
       if (v < 31.6 * (background[k] as number)) continue;
       if (v < (spec.power[row + k - 1] as number) || v < (spec.power[row + k + 1] as number))
         continue;
       around.length = 0;
-      for (let j = k - 8; j <= k + 8; j++)
-        if (j < k - 1 || j > k + 1) around.push(spec.power[row + j] as number);
+      for (let j = k - span; j <= k + span; j++)
+        if ((j < k - 1 || j > k + 1) && j >= 0 && j < spec.bins)
+          around.push(spec.power[row + j] as number);
       if (v >= 10 * median(around)) on = true;
     }
     if (quiet > 0) quiet--;
@@ -208,7 +210,8 @@ export function songRise(spec: Spectrogram, phrases: readonly Phrase[]): SongRis
 
 /**
  * The longest an insect sings without a pause, s: runs of 5 s blocks in which a twelfth-octave
- * band of 2.5-8 kHz (or its neighbour, as a carrier drifts) has at least three pulse onsets.
+ * band of 2.5-8 kHz has at least three pulse onsets (narrow enough that neighbours on their own
+ * carriers are told apart; a carrier drifts by less than a band over ten minutes).
  * Wants short frames: 512 points every 256 samples at 44.1 kHz.
  */
 export function longestSingerRunSec(spec: Spectrogram, blockSec = 5, bandsPerOctave = 12): number {
@@ -227,9 +230,7 @@ export function longestSingerRunSec(spec: Spectrogram, blockSec = 5, bandsPerOct
     const next = new Uint32Array(bands);
     for (let k = 0; k < bands; k++) {
       if ((counts[k]![b] as number) < 3) continue;
-      let held = run[k] as number;
-      if (k > 0 && (run[k - 1] as number) > held) held = run[k - 1] as number;
-      if (k + 1 < bands && (run[k + 1] as number) > held) held = run[k + 1] as number;
+      const held = run[k] as number;
       next[k] = held + 1;
       if (held + 1 > longest) longest = held + 1;
     }

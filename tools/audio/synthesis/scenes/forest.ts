@@ -393,7 +393,7 @@ export const FOREST = {
   },
   birds: {
     /** Overall level of the birds against the bed, and their range of distances. */
-    level: 0.45,
+    level: 0.22,
     distance: [1.5, 3.8] as const,
     doveDistance: [3, 5] as const,
     boutSec: 50,

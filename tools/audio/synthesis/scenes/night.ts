@@ -87,8 +87,12 @@ export const renderNight: Scene = (ctx) => {
 
   // One slow activity curve for the chorus (minutes), and the cooling of the night.
   const swing = Curve.wander(rngFor(ctx, 'chorus-activity'), length, fs, 70, 150);
+  // The chorus is in full voice at the start, so a press is met by it, then follows its curve.
   const activity: Activity = (t) =>
-    Math.max(0, Math.min(1, 0.5 + 0.65 * swing.at(Math.round(t * fs))));
+    Math.max(
+      0.75 * (1 - smoothstep(t / 40)),
+      Math.min(1, 0.5 + 0.65 * swing.at(Math.round(t * fs))),
+    );
   const cooling = (t: number) => 1 - 0.05 * (t / total);
 
   NIGHT.farChorus.forEach((layer, k) =>
@@ -149,7 +153,7 @@ function addFarChorus(
   ]);
   const flutter = [0, 1].map(() => ({
     noise: new WhiteNoise(new Rng(rng.nextU32())),
-    smooth: Biquad.lowpass(rng.range(...layer.flutterHz), 0.9, fs),
+    smooth: Biquad.lowpass(rng.range(layer.flutterHz[0], layer.flutterHz[1]), 0.9, fs),
   }));
   const level = Curve.wander(rng, length, fs, 20, 60);
   for (let i = 0; i < length; i++) {
@@ -189,7 +193,7 @@ function addBuzzers(out: Stereo, send: Float32Array, rng: Rng, fs: number, total
         const pulse = x < 0.5 ? Math.sin(2 * Math.PI * x) ** 2 : 0;
         let v = noise.next();
         for (const f of band) v = f.process(v);
-        const edge = smoothstep((t - from) / fade) * smoothstep((to - t) / fade);
+        const edge = (from > 0 ? smoothstep((t - from) / fade) : 1) * smoothstep((to - t) / fade);
         v *= pulse * level * edge * (0.8 + 0.2 * drift.at(i));
         out.left[i] = (out.left[i] as number) + v * gl;
         out.right[i] = (out.right[i] as number) + v * gr;
@@ -269,7 +273,9 @@ function addCricket(
         t += rng.range(0.5, 1.5);
         continue;
       }
-      const edge = smoothstep((t - from) / fadeSec) * smoothstep((to - t) / fadeSec);
+      // A bout fades in and out; one already under way at the start is heard at once.
+      const edge =
+        (from > 0 ? smoothstep((t - from) / fadeSec) : 1) * smoothstep((to - t) / fadeSec);
       const amp = level * edge * here * (0.75 + 0.25 * loud.at(i));
       const speed = (1 + 0.08 * rate.at(i)) * (0.85 + 0.15 * cooling(t) ** 3);
       if (chirper) {

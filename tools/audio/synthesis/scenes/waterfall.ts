@@ -1,10 +1,75 @@
-// Waterfall: a dense roar of decorrelated pink and brown noise, shaped by resonances that drift
-// slowly and gently in pitch and strength over tens of seconds (so it never settles into a noise
-// machine, nor sweeps like a phaser), a slight slow breathing of the whole level, and splashing
-// detail: short bursts of bright noise and small rising bubble tones.
+// Waterfall: a dense rush of water made of bubble events over a distant roar. The roar is
+// decorrelated pink and brown noise shaped by resonances that drift slowly in pitch and strength
+// over tens of seconds (so it never settles into a noise machine, nor sweeps like a phaser), with
+// a slight slow breathing of the whole level. Over it, the rush: thousands of bubbles a second
+// (radii on a power law, in clumps as air is entrained), a babble of smaller ones higher up, a
+// few near bubbles that plink out of it, and spray: short bursts of bright noise.
 import { Biquad, BrownNoise, Curve, PinkNoise, Svf, WhiteNoise, mixMono, stereo } from '../dsp';
+import { addBubbles, type BubbleLayer } from '../bubbles';
 import { Rng } from '../../../prng';
 import { filterStereo, rngFor, stereoNoise, type Scene } from './common';
+
+/** The waterfall's tuning: turn these to change the scene. */
+export const WATERFALL = {
+  roar: {
+    /** Share of brown noise under the pink, and the roar's level under the bubbles. */
+    brown: 0.5,
+    level: 0.56,
+    /** Depth of the slow breathing of the level. */
+    breathing: 0.035,
+    /** Pulsing of the bubble clouds: rate (Hz) and depth (deviation of the log gain). */
+    pulseHz: 60,
+    pulseDepth: 0.22,
+    /** Strength of the drifting resonances. */
+    resonance: 1.6,
+  },
+  /** The dense rush of bubbles, 300 Hz-3 kHz. */
+  rush: {
+    radiusMm: [1.1, 11],
+    exponent: 2.2,
+    clumpsPerSec: 900,
+    bubblesPerClump: 9,
+    clumpSec: [0.004, 0.015],
+    cycles: [8, 20],
+    glide: [0.01, 0.1],
+    level: 0.035,
+    levelSpread: 0.3,
+    clumpSpread: 0.3,
+    pan: 0.8,
+  } satisfies BubbleLayer,
+  /** A babble of smaller bubbles higher up. */
+  babble: {
+    radiusMm: [0.5, 1.6],
+    exponent: 3.3,
+    clumpsPerSec: 600,
+    bubblesPerClump: 7,
+    clumpSec: [0.002, 0.01],
+    cycles: [6, 14],
+    glide: [0.01, 0.08],
+    level: 0.09,
+    levelSpread: 0.3,
+    clumpSpread: 0.2,
+    pan: 0.9,
+  } satisfies BubbleLayer,
+  /** Near bubbles, a few a second, that stand out of the rush. */
+  near: {
+    radiusMm: [0.9, 3.5],
+    exponent: 2,
+    clumpsPerSec: 5,
+    bubblesPerClump: 1.3,
+    clumpSec: [0.005, 0.04],
+    cycles: [15, 30],
+    glide: [0.02, 0.1],
+    level: 0.5,
+    levelSpread: 0.4,
+    clumpSpread: 0,
+    pan: 0.7,
+  } satisfies BubbleLayer,
+  spray: { perSec: 32, level: 0.2 },
+  /** Tilt over the whole scene: shelf at 4 kHz (dB) and the top low-pass (Hz). */
+  highShelfDb: 0,
+  lowpassHz: 12000,
+};
 
 export const renderWaterfall: Scene = (ctx) => {
   const { fs, length } = ctx;
@@ -13,6 +78,7 @@ export const renderWaterfall: Scene = (ctx) => {
 
   const pink = stereoNoise(length, (r) => new PinkNoise(r), rng, 0.35);
   const brown = stereoNoise(length, (r) => new BrownNoise(r), rng, 0.5);
+  const R = WATERFALL.roar;
   const swellL = Curve.wander(rng, length, fs, 8, 30);
   const swellR = Curve.wander(rng, length, fs, 8, 30);
   const slow = Curve.wander(rng, length, fs, 20, 60);
@@ -38,13 +104,13 @@ export const renderWaterfall: Scene = (ctx) => {
         (r.filters[1] as Svf).set(c * 1.03, r.q);
       }
     }
-    const base = 1 + 0.035 * slow.at(i);
+    const base = R.level * (1 + R.breathing * slow.at(i));
     const pl = pink.left[i] as number;
     const pr = pink.right[i] as number;
-    let l = pl + 0.6 * (brown.left[i] as number);
-    let r = pr + 0.6 * (brown.right[i] as number);
+    let l = pl + R.brown * (brown.left[i] as number);
+    let r = pr + R.brown * (brown.right[i] as number);
     for (const res of resonances) {
-      const amount = 2.2 * (0.7 + 0.3 * res.level.at(i));
+      const amount = R.resonance * (0.7 + 0.3 * res.level.at(i));
       const fl = res.filters[0] as Svf;
       const fr = res.filters[1] as Svf;
       fl.tick(pl);
@@ -55,17 +121,39 @@ export const renderWaterfall: Scene = (ctx) => {
     out.left[i] = l * base * (1 + 0.05 * swellL.at(i));
     out.right[i] = r * base * (1 + 0.05 * swellR.at(i));
   }
-  filterStereo(out, () => [
-    Biquad.highpass(45, 0.7, fs),
-    Biquad.peaking(700, 0.8, 2, fs),
-    Biquad.highShelf(4000, -5, fs),
-    Biquad.lowpass(11000, 0.7, fs),
-  ]);
+  filterStereo(out, () => [Biquad.highpass(45, 0.7, fs), Biquad.peaking(700, 0.8, 2, fs)]);
 
   addSplashes(out, rngFor(ctx, 'splashes'), fs);
-  addBubbles(out, rngFor(ctx, 'bubbles'), fs);
+  const flow = Curve.wander(rngFor(ctx, 'flow'), length, fs, 4, 15);
+  const rate = (i: number) => 1 + 0.15 * flow.at(i);
+  addBubbles(out, rngFor(ctx, 'rush'), fs, WATERFALL.rush, rate);
+  addBubbles(out, rngFor(ctx, 'babble'), fs, WATERFALL.babble, rate);
+  addBubbles(out, rngFor(ctx, 'near-bubbles'), fs, WATERFALL.near);
+  pulse(out, rngFor(ctx, 'pulse'), fs);
+  filterStereo(out, () => [
+    Biquad.highShelf(4000, WATERFALL.highShelfDb, fs),
+    Biquad.lowpass(WATERFALL.lowpassHz, 0.7, fs),
+  ]);
   return out;
 };
+
+/**
+ * Bubble clouds pulsing: a fast random flutter of the whole water sound (log-normal, tens of
+ * hertz), the same at every pitch, so it adds grain without moving the spectrum.
+ */
+function pulse(out: ReturnType<typeof stereo>, rng: Rng, fs: number): void {
+  const { pulseHz, pulseDepth } = WATERFALL.roar;
+  const smooth = [Biquad.lowpass(pulseHz, 0.7, fs), Biquad.lowpass(pulseHz, 0.7, fs)];
+  // Unit white noise through two second-order low-passes: scale back to unit deviation.
+  const norm = 1 / Math.sqrt((1.7 * pulseHz) / fs);
+  for (let i = 0; i < out.left.length; i++) {
+    let v = rng.gauss();
+    for (const f of smooth) v = f.process(v);
+    const g = Math.exp(pulseDepth * v * norm);
+    out.left[i] = (out.left[i] as number) * g;
+    out.right[i] = (out.right[i] as number) * g;
+  }
+}
 
 /** Short bursts of band-passed noise: droplets and spray landing at random places. */
 function addSplashes(out: ReturnType<typeof stereo>, rng: Rng, fs: number): void {
@@ -75,7 +163,7 @@ function addSplashes(out: ReturnType<typeof stereo>, rng: Rng, fs: number): void
   const total = out.left.length / fs;
   while (t < total) {
     const i0 = Math.floor(t * fs);
-    const rate = 32 + 12 * density.at(i0);
+    const rate = WATERFALL.spray.perSec + 12 * density.at(i0);
     t += -Math.log(1 - rng.next()) / rate;
     const dur = rng.logNormal(0.03, 0.5);
     const len = Math.max(16, Math.round(dur * fs));
@@ -92,31 +180,8 @@ function addSplashes(out: ReturnType<typeof stereo>, rng: Rng, fs: number): void
       out,
       buf,
       Math.floor(t * fs),
-      Math.min(2, rng.logNormal(1.0, 0.55)),
+      WATERFALL.spray.level * Math.min(2, rng.logNormal(1.0, 0.55)),
       rng.range(-0.9, 0.9),
     );
-  }
-}
-
-/** Rising bubble tones, the sound that makes a noise bed read as water. */
-function addBubbles(out: ReturnType<typeof stereo>, rng: Rng, fs: number): void {
-  let t = 0;
-  const total = out.left.length / fs;
-  while (t < total) {
-    t += rng.logNormal(0.09, 0.8);
-    const f0 = rng.logNormal(1100, 0.4);
-    const tau = rng.range(0.004, 0.014);
-    const len = Math.round(tau * 5 * fs);
-    const rise = rng.range(0.6, 2.5);
-    const buf = new Float32Array(len);
-    let phase = rng.range(0, 2 * Math.PI);
-    const attack = Math.round(0.0015 * fs);
-    for (let k = 0; k < len; k++) {
-      const s = k / fs;
-      phase += (2 * Math.PI * f0 * (1 + (rise * s) / (tau * 5))) / fs;
-      const env = (k < attack ? k / attack : 1) * Math.exp(-s / tau) * (1 - k / len);
-      buf[k] = Math.sin(phase) * env;
-    }
-    mixMono(out, buf, Math.floor(t * fs), rng.logNormal(0.4, 0.6), rng.range(-0.8, 0.8));
   }
 }
