@@ -32,7 +32,7 @@ import {
 } from './common';
 
 /** Builds one phrase afresh: notes at the bird's own pitch, from its individual pattern. */
-type Singer = (rng: Rng, pitch: number) => Note[];
+export type Singer = (rng: Rng, pitch: number) => Note[];
 
 interface Species {
   name: string;
@@ -338,7 +338,7 @@ interface Phrase {
  * variations (pitch, interval width, tempo, loudness of each note), the same type often several
  * times running before it switches.
  */
-function repertoire(sing: Singer, rng: Rng): (r: Rng, pitch: number) => Note[] {
+export function repertoire(sing: Singer, rng: Rng): (r: Rng, pitch: number) => Note[] {
   const F = FOREST.songs;
   const types = Array.from({ length: rng.intBetween(F.typesPerBird[0], F.typesPerBird[1]) }, () =>
     sing(rng, 1),
@@ -393,11 +393,11 @@ export const FOREST = {
   },
   birds: {
     /** Overall level of the birds against the bed, and their range of distances. */
-    level: 0.22,
+    level: 0.2,
     distance: [1.5, 3.8] as const,
     doveDistance: [3, 5] as const,
     boutSec: 50,
-    restSec: 70,
+    restSec: 100,
   },
 };
 

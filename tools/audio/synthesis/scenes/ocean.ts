@@ -34,6 +34,8 @@ export const OCEAN = {
     lullSize: [0.35, 0.6] as const,
     /** Start of the first breaker's rise, s (before the recording starts). */
     firstSec: -1.6,
+    /** Seconds at the end in which no new breaker rises. */
+    quietEndSec: 34,
   },
   bed: {
     /** The distant surf: a low rumble and a mid roar, following the sets. */
@@ -104,7 +106,8 @@ export const renderOcean: Scene = (ctx) => {
   ]);
   const bedLevel = Curve.wander(rng, length, fs, 8, 25);
   const bedChurn = Curve.wander(rng, length, fs, ...OCEAN.bed.churnSec);
-  const churnAt = (i: number) => churnGain(OCEAN.bed.churnDb * settle(i / fs), bedChurn.at(i));
+  const churnAt = (i: number) =>
+    churnGain(OCEAN.bed.churnDb * settle(i / fs, total), bedChurn.at(i));
   addScaled(out, rumble, (i) => OCEAN.bed.rumble * (0.8 + 0.4 * setLevel(i)) * churnAt(i));
   addScaled(
     out,
@@ -133,9 +136,15 @@ function churnGain(depthDb: number, curve: number): number {
   return Math.pow(10, (-depthDb * (0.5 + 0.5 * curve)) / 20);
 }
 
-/** The churn deepens over the first seconds, so the start is met by the wash, not by a dip. */
-function settle(t: number): number {
-  return Math.max(0.5, Math.min(1, 0.5 + t / 12));
+/**
+ * How deep the churn runs at time t of `total` seconds: it deepens over the first seconds, so the
+ * start is met by the wash rather than by a dip, and calms over the fade-out, so the level falls
+ * smoothly into silence.
+ */
+function settle(t: number, total: number): number {
+  const start = Math.max(0.5, Math.min(1, 0.5 + t / 12));
+  const end = Math.max(0.05, Math.min(1, (total - t - 21) / 10));
+  return start * end;
 }
 
 interface Wave {
@@ -152,12 +161,14 @@ function swellClock(rng: Rng, total: number): Wave[] {
   // The first wave breaks just after the start, so a press is met by a breaker's wash.
   let t = S.firstSec;
   let inSet = false;
-  while (t < total) {
+  // No breaker rises during the fade-out at the end: the last wash dies away with it.
+  const last = total - S.quietEndSec;
+  while (t < last) {
     const count = inSet
       ? rng.intBetween(S.setWaves[0], S.setWaves[1])
       : rng.intBetween(S.lullWaves[0], S.lullWaves[1]);
     const [lo, hi] = inSet ? S.setSize : S.lullSize;
-    for (let k = 0; k < count && t < total; k++) {
+    for (let k = 0; k < count && t < last; k++) {
       // Within a set the middle waves are the biggest.
       const arch = Math.sin((Math.PI * (k + 0.5)) / count);
       out.push({ at: t, size: lo + (hi - lo) * (0.5 * rng.next() + 0.5 * arch) });
@@ -237,7 +248,10 @@ function addBreaker(
       (body[0] as Svf).set(cutoff * 0.95, 0.6);
       (body[1] as Svf).set(cutoff * 1.05, 0.6);
     }
-    const c = churnGain(B.churnDb * churnDepth * settle((start + k) / fs), churn.at(k));
+    const c = churnGain(
+      B.churnDb * churnDepth * settle((start + k) / fs, out.left.length / fs),
+      churn.at(k),
+    );
     const common = (noise[2] as PinkNoise).next();
     (body[0] as Svf).tick(0.6 * (noise[0] as PinkNoise).next() + 0.8 * common);
     (body[1] as Svf).tick(0.6 * (noise[1] as PinkNoise).next() + 0.8 * common);
