@@ -103,7 +103,7 @@ describe('loudness targets', () => {
 
   it('never leaves the common target by more than the tolerance of the checks', () => {
     for (let drop = -2; drop <= 8; drop += 0.25) {
-      expect(Math.abs(targetLoudness(drop) - TARGET_LUFS)).toBeLessThanOrEqual(0.35);
+      expect(Math.abs(targetLoudness(drop) - TARGET_LUFS)).toBeLessThanOrEqual(0.35 + 1e-9);
     }
   });
 });
