@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { Rng } from '../../tools/prng';
 import { createCatalogue } from '../models/catalogue';
 import { imageAsset } from '../platform/asset_bundle';
 import { renderInApp, registerScreenTestHooks } from '../testing/screen_harness';
@@ -112,14 +113,9 @@ describe('togglePlayback', () => {
 
   it('follows the state table over a long seeded run of presses, some back to back', () => {
     const player = renderScreen();
-    let seed = 0x5eed;
-    const random = () => {
-      // mulberry32: a small, fixed generator so the run is the same every time.
-      seed = (seed + 0x6d2b79f5) | 0;
-      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
+    // The tools' seeded generator, so the run is the same every time.
+    const rng = Rng.mulberry32(0x5eed);
+    const random = () => rng.next();
     let mark: number | null = null;
     const expected: string[] = [];
     for (let presses = 0; presses < 400;) {

@@ -1,5 +1,5 @@
-import { stereo } from './dsp';
-import { samplePeak } from './loudness';
+import { stereo } from '../synthesis/dsp';
+import { samplePeak } from '../measurement/loudness';
 import {
   EDGE_SEC,
   SWELL_SEC,
@@ -9,8 +9,9 @@ import {
   limit,
   onsetGain,
 } from './master';
-import { Rng } from './prng';
-import { SCENES, SCENE_NAMES } from './scenes';
+import { MAX_TARGET_SHIFT_LU, TARGET_LUFS, targetLoudness } from './render';
+import { Rng } from '../../prng';
+import { SCENES, SCENE_NAMES } from '../synthesis/scenes';
 
 const FS = 44100;
 
@@ -85,5 +86,24 @@ describe('mastering', () => {
     expect(audio.left[0]).toBe(0);
     expect(audio.left[FS * 10]).toBe(1);
     expect(audio.left[FS * 40 - 1]).toBe(0);
+  });
+});
+
+describe('loudness targets', () => {
+  it.each([
+    [1.2, 0],
+    [2.0, 0.35],
+    [1.6, 0.2],
+    [0.2, -0.35],
+    [0.8, -0.2],
+    [4, MAX_TARGET_SHIFT_LU],
+  ])('a scene losing %f LU on a phone is set %f LU from the common target', (drop, shift) => {
+    expect(targetLoudness(drop)).toBeCloseTo(TARGET_LUFS + shift, 6);
+  });
+
+  it('never leaves the common target by more than the tolerance of the checks', () => {
+    for (let drop = -2; drop <= 8; drop += 0.25) {
+      expect(Math.abs(targetLoudness(drop) - TARGET_LUFS)).toBeLessThanOrEqual(0.35 + 1e-9);
+    }
   });
 });

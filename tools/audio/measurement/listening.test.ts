@@ -1,5 +1,5 @@
 // Each listening measure on a signal made to fail it, and on one that passes.
-import { Biquad, PinkNoise, Svf, WhiteNoise, smoothstep } from './dsp';
+import { Biquad, PinkNoise, Svf, WhiteNoise, smoothstep } from '../synthesis/dsp';
 import { integratedLoudness } from './loudness';
 import {
   aWeightedShareAbove,
@@ -17,8 +17,8 @@ import {
   waveTiming,
   whistleStarts,
 } from './listening';
-import { Rng } from './prng';
-import { note, renderNotes } from './scenes/common';
+import { Rng } from '../../prng';
+import { note, renderNotes } from '../synthesis/scenes/common';
 import { spectrogram } from './spectrum';
 
 const FS = 44100;

@@ -1,7 +1,7 @@
 // Pieces shared by the soundscapes: scene context, decorrelated stereo noise beds, tonal note
 // rendering (calls, chirps, hoots), distance cues and event scheduling helpers.
 import { Biquad, addInto, eventEnvelope, mixMono, reverb, stereo, type Stereo } from '../dsp';
-import { Rng } from '../prng';
+import { Rng } from '../../../prng';
 
 export interface SceneContext {
   fs: number;

@@ -4,7 +4,7 @@
 // encoder's padding (gapless playback).
 import { createMp3Encoder } from 'wasm-media-encoders';
 
-import type { Stereo } from './dsp';
+import type { Stereo } from '../synthesis/dsp';
 
 export const SAMPLE_RATE = 44100;
 export const SAMPLES_PER_FRAME = 1152;

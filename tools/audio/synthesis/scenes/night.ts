@@ -16,7 +16,7 @@ import {
   stereo,
   type Stereo,
 } from '../dsp';
-import { Rng } from '../prng';
+import { Rng } from '../../../prng';
 import {
   addReverb,
   addScaled,
@@ -31,6 +31,35 @@ import {
   type Scene,
 } from './common';
 
+/** The night's tuning: turn these to change the scene. */
+export const NIGHT = {
+  /** The faint bed: a low rumble of distant air (kept far down) and air in the mids. */
+  rumble: { lowpassHz: 200, level: 0.014 },
+  air: { bandHz: [250, 2500] as const, level: 0.008 },
+  /** A far chorus, too many and too far to tell apart: fluttering noise in two bands. */
+  farChorus: [
+    { bandHz: [1400, 3000] as const, level: 0.1, flutterHz: [25, 40] as const },
+    { bandHz: [800, 1500] as const, level: 0.016, flutterHz: [18, 30] as const },
+  ],
+  /** Far buzzers high up (coneheads and the like), each in bouts. */
+  buzzers: { count: 3, bandHz: [6500, 9500] as const, level: 0.22, boutSec: 40, restSec: 35 },
+  crickets: {
+    voices: 12,
+    /** Voices below this index chirp; the rest trill lower down. */
+    chirpers: 8,
+    /** Carrier ranges of the chirping and the trilling kinds, Hz. */
+    chirperHz: [4000, 6000] as const,
+    trillerHz: [2700, 3400] as const,
+    /** Median seconds of a bout of song and of the pause after it. */
+    boutSec: 45,
+    restSec: 30,
+  },
+  katydids: { boutSec: 40, restSec: 30 },
+  owl: { firstSec: [40, 90] as const, gapSec: [110, 220] as const },
+  /** Shelf over the very top, so the insects never turn shrill, dB. */
+  topShelfDb: -2,
+};
+
 /** Chorus activity over the night, in [0, 1]: its own slow wander, never periodic. */
 type Activity = (t: number) => number;
 
@@ -44,33 +73,46 @@ export const renderNight: Scene = (ctx) => {
   // A faint bed: distant air and a little low rumble, far below the insects.
   const bed = stereoNoise(length, (r) => new BrownNoise(r), rng, 0.4);
   const air = stereoNoise(length, (r) => new PinkNoise(r), rng, 0.3);
-  filterStereo(bed, () => [Biquad.lowpass(220, 0.7, fs), Biquad.highpass(40, 0.7, fs)]);
-  filterStereo(air, () => [Biquad.lowpass(2500, 0.7, fs), Biquad.highpass(250, 0.7, fs)]);
+  filterStereo(bed, () => [
+    Biquad.lowpass(NIGHT.rumble.lowpassHz, 0.7, fs),
+    Biquad.highpass(40, 0.7, fs),
+  ]);
+  filterStereo(air, () => [
+    Biquad.lowpass(NIGHT.air.bandHz[1], 0.7, fs),
+    Biquad.highpass(NIGHT.air.bandHz[0], 0.7, fs),
+  ]);
   const bedLevel = Curve.wander(rng, length, fs, 10, 30);
-  addScaled(out, bed, (i) => 0.09 * (1 + 0.3 * bedLevel.at(i)));
-  addScaled(out, air, (i) => 0.03 * (1 + 0.3 * bedLevel.at(i)));
+  addScaled(out, bed, (i) => NIGHT.rumble.level * (1 + 0.3 * bedLevel.at(i)));
+  addScaled(out, air, (i) => NIGHT.air.level * (1 + 0.3 * bedLevel.at(i)));
 
   // One slow activity curve for the chorus (minutes), and the cooling of the night.
   const swing = Curve.wander(rngFor(ctx, 'chorus-activity'), length, fs, 70, 150);
+  // The chorus is in full voice at the start, so a press is met by it, then follows its curve.
   const activity: Activity = (t) =>
-    Math.max(0, Math.min(1, 0.5 + 0.65 * swing.at(Math.round(t * fs))));
+    Math.max(
+      0.75 * (1 - smoothstep(t / 40)),
+      Math.min(1, 0.5 + 0.65 * swing.at(Math.round(t * fs))),
+    );
   const cooling = (t: number) => 1 - 0.05 * (t / total);
 
-  const voices = 14;
-  for (let v = 0; v < voices; v++) {
+  NIGHT.farChorus.forEach((layer, k) =>
+    addFarChorus(out, rngFor(ctx, `far-chorus-${k}`), fs, layer, activity),
+  );
+  addBuzzers(out, send, rngFor(ctx, 'buzzers'), fs, total);
+  const C = NIGHT.crickets;
+  for (let v = 0; v < C.voices; v++) {
     const vr = rngFor(ctx, `cricket-${v}`);
-    const kind = v < 9 ? 'chirper' : 'triller';
-    // Each singer joins once the chorus is busy enough for it; the first two sing throughout.
+    const kind = v < C.chirpers ? 'chirper' : 'triller';
+    // Each singer joins once the chorus is busy enough for it, and sings in bouts with pauses.
     const threshold = v < 2 ? -1 : vr.range(0.1, 0.85);
-    const spans =
-      v < 2 ? [[0, total] as [number, number]] : bouts(vr, total, 90, 30, vr.chance(0.6));
+    const spans = bouts(vr, total, C.boutSec, C.restSec, v < 2 || vr.chance(0.6));
     addCricket(out, send, vr, spans, kind, fs, total, activity, threshold, cooling);
   }
   addKatydids(out, send, rngFor(ctx, 'katydids'), fs, total, activity);
 
   // Now and then, far away, an owl.
   const callRng = rngFor(ctx, 'distant-calls');
-  let t = callRng.range(40, 90);
+  let t = callRng.range(...NIGHT.owl.firstSec);
   while (t < total - 25) {
     placeEvent(
       out,
@@ -82,13 +124,84 @@ export const renderNight: Scene = (ctx) => {
       callRng.range(3.5, 5.5),
       fs,
     );
-    t += callRng.range(110, 220);
+    t += callRng.range(...NIGHT.owl.gapSec);
   }
   addReverb(out, send, fs, 1.1, 3500, rngFor(ctx, 'night-reverb'), 0.6);
   // Soften the very top, so the insects never turn shrill.
-  filterStereo(out, () => [Biquad.highShelf(8000, -6, fs)]);
+  filterStereo(out, () => [Biquad.highShelf(10000, NIGHT.topShelfDb, fs)]);
   return out;
 };
+
+/**
+ * A far chorus: band-passed noise, different in each ear, fluttering at insect pulse rates (a
+ * smoothed random gate, so no pulse stands out) and swelling with the chorus.
+ */
+function addFarChorus(
+  out: Stereo,
+  rng: Rng,
+  fs: number,
+  layer: (typeof NIGHT.farChorus)[number],
+  activity: Activity,
+): void {
+  const length = out.left.length;
+  const noise = stereoNoise(length, (r) => new WhiteNoise(r), rng, 0.2);
+  filterStereo(noise, () => [
+    Biquad.highpass(layer.bandHz[0], 0.7, fs),
+    Biquad.highpass(layer.bandHz[0], 0.7, fs),
+    Biquad.lowpass(layer.bandHz[1], 0.7, fs),
+    Biquad.lowpass(layer.bandHz[1], 0.7, fs),
+  ]);
+  const flutter = [0, 1].map(() => ({
+    noise: new WhiteNoise(new Rng(rng.nextU32())),
+    smooth: Biquad.lowpass(rng.range(layer.flutterHz[0], layer.flutterHz[1]), 0.9, fs),
+  }));
+  const level = Curve.wander(rng, length, fs, 20, 60);
+  for (let i = 0; i < length; i++) {
+    const base = layer.level * (0.5 + 0.5 * activity(i / fs)) * (1 + 0.25 * level.at(i));
+    const [fl, fr] = flutter as [(typeof flutter)[number], (typeof flutter)[number]];
+    const gl = 0.6 + Math.max(-0.55, 6 * fl.smooth.process(fl.noise.next()));
+    const gr = 0.6 + Math.max(-0.55, 6 * fr.smooth.process(fr.noise.next()));
+    out.left[i] = (out.left[i] as number) + (noise.left[i] as number) * base * gl;
+    out.right[i] = (out.right[i] as number) + (noise.right[i] as number) * base * gr;
+  }
+}
+
+/**
+ * Far buzzers: a dry, high buzz (noise band-passed at 7-9 kHz, pulsed at a hundred and more a
+ * second) from a few insects, each buzzing in bouts with pauses.
+ */
+function addBuzzers(out: Stereo, send: Float32Array, rng: Rng, fs: number, total: number): void {
+  const B = NIGHT.buzzers;
+  const length = out.left.length;
+  for (let b = 0; b < B.count; b++) {
+    const noise = new WhiteNoise(new Rng(rng.nextU32()));
+    const centre = rng.range(B.bandHz[0], B.bandHz[1]);
+    const band = [Biquad.bandpass(centre, 3, fs), Biquad.bandpass(centre * 1.02, 3, fs)];
+    const pulseHz = rng.range(110, 170);
+    const [gl, gr] = panGains(rng.range(-0.7, 0.7));
+    const level = B.level * rng.range(0.7, 1.1);
+    const drift = Curve.wander(rng, length, fs, 3, 9);
+    let phase = rng.next();
+    for (const [from, to] of bouts(rng, total, B.boutSec, B.restSec, rng.chance(0.5))) {
+      const a = Math.round(from * fs);
+      const e = Math.min(length, Math.round(to * fs));
+      const fade = Math.min(3, (to - from) / 3);
+      for (let i = a; i < e; i++) {
+        const t = i / fs;
+        phase += (pulseHz * (1 + 0.04 * drift.at(i))) / fs;
+        const x = phase - Math.floor(phase);
+        const pulse = x < 0.5 ? Math.sin(2 * Math.PI * x) ** 2 : 0;
+        let v = noise.next();
+        for (const f of band) v = f.process(v);
+        const edge = (from > 0 ? smoothstep((t - from) / fade) : 1) * smoothstep((to - t) / fade);
+        v *= pulse * level * edge * (0.8 + 0.2 * drift.at(i));
+        out.left[i] = (out.left[i] as number) + v * gl;
+        out.right[i] = (out.right[i] as number) + v * gr;
+        send[i] = (send[i] as number) + v * 0.2;
+      }
+    }
+  }
+}
 
 function addCricket(
   out: Stereo,
@@ -104,7 +217,9 @@ function addCricket(
 ): void {
   const chirper = kind === 'chirper';
   // Field-cricket chirps of a few syllables (25-35 a second); tree-cricket trills lower down.
-  const carrier = chirper ? rng.range(3900, 5200) : rng.range(2700, 3400);
+  const carrier = chirper
+    ? rng.range(...NIGHT.crickets.chirperHz)
+    : rng.range(...NIGHT.crickets.trillerHz);
   const pulsePeriod = chirper ? rng.range(0.03, 0.04) : rng.range(0.028, 0.04);
   const pulseLen = pulsePeriod * rng.range(0.45, 0.55);
   const chirpPeriod = rng.range(0.4, 0.75);
@@ -158,7 +273,9 @@ function addCricket(
         t += rng.range(0.5, 1.5);
         continue;
       }
-      const edge = smoothstep((t - from) / fadeSec) * smoothstep((to - t) / fadeSec);
+      // A bout fades in and out; one already under way at the start is heard at once.
+      const edge =
+        (from > 0 ? smoothstep((t - from) / fadeSec) : 1) * smoothstep((to - t) / fadeSec);
       const amp = level * edge * here * (0.75 + 0.25 * loud.at(i));
       const speed = (1 + 0.08 * rate.at(i)) * (0.85 + 0.15 * cooling(t) ** 3);
       if (chirper) {
@@ -204,10 +321,13 @@ function addKatydids(
     centre: rng.range(3300, 4600),
     level: rng.range(0.05, 0.08),
   }));
+  // The katydids call in bouts too, falling silent together for a while.
+  const spans = bouts(rng, total, NIGHT.katydids.boutSec, NIGHT.katydids.restSec, true);
+  const inBout = (t: number) => spans.some(([a, b]) => t >= a && t < b);
   let t = rng.range(2, 6);
   let turn = 0;
   while (t < total - 1) {
-    const busy = smoothstep((activity(t) - 0.55) / 0.2);
+    const busy = inBout(t) ? smoothstep((activity(t) - 0.55) / 0.2) : 0;
     const period = rng.range(0.9, 1.2);
     if (busy > 0.02) {
       const g = groups[turn % 2] as (typeof groups)[number];

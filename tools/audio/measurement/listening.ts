@@ -3,7 +3,7 @@
 // never-ending wash of a shore, rustle and whistle in the wind, the number and sameness of bird
 // phrases, the breathing of a waterfall). Each is a small function over samples or a spectrogram.
 // Hot loops avoid Math.abs/Math.max: under the test runner's sandbox each such call is costly.
-import { Biquad } from './dsp';
+import { Biquad } from '../synthesis/dsp';
 import { integratedLoudness } from './loudness';
 import {
   aWeightPower,
@@ -199,30 +199,33 @@ export function insectMeasures(spec: Spectrogram): InsectMeasures {
 }
 
 /**
- * Insect pulses per minute: onsets counted in each sixth-octave band from 2.5 to 8 kHz (so that
- * singers on different carriers are counted apart), an onset being a rise of 6 dB within four
- * frames to at least 10 dB over the band's median, with 15 ms before the band may count
- * again. Wants frames short enough to see pulses: 512 points every 256 samples at 44.1 kHz.
+ * Insect pulse onsets, by band and frame: onsets found in each band of `bandsPerOctave` per octave
+ * from 2.5 to 8 kHz (so that singers on different carriers are told apart), an onset being a rise
+ * of 6 dB within four frames to at least 10 dB over the band's median, with 15 ms before the band
+ * may count again. Wants frames short enough to see pulses: 512 points every 256 samples at
+ * 44.1 kHz.
  */
-export function insectPulsesPerMinute(spec: Spectrogram): number[] {
-  const perMinute = Math.round(60 / spec.hopSec);
-  const minutes = Math.floor(spec.frames / perMinute);
-  const counts = new Array<number>(minutes).fill(0);
+export function insectOnsets(
+  spec: Spectrogram,
+  bandsPerOctave = 6,
+): { band: number; frame: number }[] {
   const refractory = Math.max(1, Math.round(0.015 / spec.hopSec));
+  const ratio = Math.pow(2, 1 / bandsPerOctave);
   const bands: Float64Array[] = [];
   const floors: number[] = [];
-  for (let c = 2500; c * Math.pow(2, 1 / 6) <= 8000 * 1.0001; c *= Math.pow(2, 1 / 6)) {
-    const e = bandEnergies(spec, c, c * Math.pow(2, 1 / 6));
+  for (let c = 2500; c * ratio <= 8000 * 1.0001; c *= ratio) {
+    const e = bandEnergies(spec, c, c * ratio);
     bands.push(e);
     // Ten times the band's median: noise never gets there, a pulse over the bed does.
     floors.push(median(e) * 10);
   }
+  const onsets: { band: number; frame: number }[] = [];
   bands.forEach((e, b) => {
     const below = bands[b - 1];
     const above = bands[b + 1];
     const floor = floors[b] as number;
     let quiet = 0;
-    for (let f = 4; f < minutes * perMinute; f++) {
+    for (let f = 4; f < spec.frames; f++) {
       if (quiet > 0) {
         quiet--;
         continue;
@@ -234,11 +237,22 @@ export function insectPulsesPerMinute(spec: Spectrogram): number[] {
       let low = e[f - 1] as number;
       for (let g = f - 4; g < f - 1; g++) if ((e[g] as number) < low) low = e[g] as number;
       if (v >= 4 * low) {
-        counts[Math.floor(f / perMinute)]! += 1;
+        onsets.push({ band: b, frame: f });
         quiet = refractory;
       }
     }
   });
+  return onsets;
+}
+
+/** Insect pulses per minute (sixth-octave onsets, see insectOnsets), for each whole minute. */
+export function insectPulsesPerMinute(spec: Spectrogram): number[] {
+  const perMinute = Math.round(60 / spec.hopSec);
+  const minutes = Math.floor(spec.frames / perMinute);
+  const counts = new Array<number>(minutes).fill(0);
+  for (const { frame } of insectOnsets(spec)) {
+    if (frame < minutes * perMinute) counts[Math.floor(frame / perMinute)]! += 1;
+  }
   return counts;
 }
 

@@ -4,8 +4,18 @@
 // lengths, curves and loudness), so no two phrases are alike. Notes have curved pitch contours,
 // harmonics, and phrases rise and fall in loudness. Phrases are spaced like a conversation: a bird
 // waits while another is singing.
-import { Biquad, BrownNoise, Curve, PinkNoise, WhiteNoise, stereo, type Stereo } from '../dsp';
-import { Rng } from '../prng';
+import {
+  Biquad,
+  BrownNoise,
+  Curve,
+  PinkNoise,
+  Svf,
+  WhiteNoise,
+  panGains,
+  stereo,
+  type Stereo,
+} from '../dsp';
+import { Rng } from '../../../prng';
 import {
   addReverb,
   addScaled,
@@ -22,7 +32,7 @@ import {
 } from './common';
 
 /** Builds one phrase afresh: notes at the bird's own pitch, from its individual pattern. */
-type Singer = (rng: Rng, pitch: number) => Note[];
+export type Singer = (rng: Rng, pitch: number) => Note[];
 
 interface Species {
   name: string;
@@ -323,52 +333,128 @@ interface Phrase {
   at: number;
 }
 
+/**
+ * A bird's repertoire: a few song types of its own, each sung again and again with small
+ * variations (pitch, interval width, tempo, loudness of each note), the same type often several
+ * times running before it switches.
+ */
+export function repertoire(sing: Singer, rng: Rng): (r: Rng, pitch: number) => Note[] {
+  const F = FOREST.songs;
+  const types = Array.from({ length: rng.intBetween(F.typesPerBird[0], F.typesPerBird[1]) }, () =>
+    sing(rng, 1),
+  );
+  let current = rng.int(types.length);
+  return (r, pitch) => {
+    if (types.length > 1 && !r.chance(F.repeatChance)) {
+      current = (current + 1 + r.int(types.length - 1)) % types.length;
+    }
+    const width = 1 + r.range(-F.intervalWidth, F.intervalWidth);
+    const tempo = 1 + r.range(-F.tempo, F.tempo);
+    return (types[current] as Note[]).map((n) =>
+      note(
+        {
+          ...n,
+          at: n.at * tempo,
+          dur: n.dur * tempo,
+          f0: pitch * Math.pow(n.f0, width) * r.range(1 - F.notePitch, 1 + F.notePitch),
+          f1: pitch * Math.pow(n.f1, width) * r.range(1 - F.notePitch, 1 + F.notePitch),
+          amp: n.amp * r.range(0.85, 1.1),
+        },
+        r,
+      ),
+    );
+  };
+}
+
+/** The forest's tuning: turn these to change the scene. */
+export const FOREST = {
+  breeze: { fastSec: [5, 16] as const, slowSec: [25, 70] as const },
+  /** Air in the mids and a low bed, both kept under the leaves. */
+  air: { bandHz: [150, 3500] as const, level: 0.03 },
+  low: { lowpassHz: 160, level: 0.025 },
+  leaves: {
+    /** The hiss of leaves (band-pass centre Hz, Q), its level and lag behind the breeze (s). */
+    centreHz: 4200,
+    q: 0.75,
+    level: 0.16,
+    lagSec: 1.3,
+    /** Soft impulsive grains of leaves touching: a second at calm and at full breeze. */
+    grainsPerSec: [30, 220] as const,
+    grainLevel: 0.15,
+  },
+  songs: {
+    typesPerBird: [1, 4] as const,
+    /** Chance that a bird sings the same type again rather than switching. */
+    repeatChance: 0.6,
+    /** Variation of each rendition: interval width, tempo and each note's pitch (fractions). */
+    intervalWidth: 0.1,
+    tempo: 0.06,
+    notePitch: 0.015,
+  },
+  birds: {
+    /** Overall level of the birds against the bed, and their range of distances. */
+    level: 0.2,
+    distance: [1.5, 3.8] as const,
+    doveDistance: [3, 5] as const,
+    boutSec: 50,
+    restSec: 100,
+  },
+};
+
 export const renderForest: Scene = (ctx) => {
   const { fs, length } = ctx;
   const rng = rngFor(ctx, 'forest');
   const out = stereo(length);
   const total = length / fs;
 
-  // Bed: air and leaves moved by the breeze.
-  const breeze = Curve.wander(rng, length, fs, 5, 16);
-  const breezeSlow = Curve.wander(rng, length, fs, 25, 70);
+  // Bed: leaves and air moved by the breeze.
+  const breeze = Curve.wander(rng, length, fs, ...FOREST.breeze.fastSec);
+  const breezeSlow = Curve.wander(rng, length, fs, ...FOREST.breeze.slowSec);
   const air = stereoNoise(length, (r) => new PinkNoise(r), rng, 0.3);
   filterStereo(air, () => [
-    Biquad.highpass(150, 0.7, fs),
-    Biquad.lowpass(3500, 0.6, fs),
+    Biquad.highpass(FOREST.air.bandHz[0], 0.7, fs),
+    Biquad.lowpass(FOREST.air.bandHz[1], 0.6, fs),
     Biquad.highShelf(2500, -4, fs),
   ]);
   const low = stereoNoise(length, (r) => new BrownNoise(r), rng, 0.5);
-  filterStereo(low, () => [Biquad.lowpass(160, 0.7, fs), Biquad.highpass(35, 0.7, fs)]);
+  filterStereo(low, () => [
+    Biquad.lowpass(FOREST.low.lowpassHz, 0.7, fs),
+    Biquad.highpass(35, 0.7, fs),
+  ]);
+  const L = FOREST.leaves;
   const leaves = stereoNoise(length, (r) => new WhiteNoise(r), rng, 0.15);
-  filterStereo(leaves, () => [Biquad.bandpass(3000, 0.8, fs), Biquad.lowpass(6000, 0.7, fs)]);
+  filterStereo(leaves, () => [Biquad.bandpass(L.centreHz, L.q, fs), Biquad.lowpass(9000, 0.7, fs)]);
   const flutterRng = new Rng(rng.nextU32());
   const flutterSmooth = Biquad.lowpass(14, 0.7, fs);
   const breezeAt = (i: number) =>
     Math.max(0, Math.min(1, 0.5 + 0.35 * breeze.at(i) + 0.25 * breezeSlow.at(i)));
-  addScaled(out, air, (i) => 0.11 * (0.55 + 0.45 * breezeAt(i)));
-  addScaled(out, low, () => 0.12);
+  const lag = Math.round(L.lagSec * fs);
+  const foliage = (i: number) => breezeAt(Math.max(0, i - lag));
+  addScaled(out, air, (i) => FOREST.air.level * (0.55 + 0.45 * breezeAt(i)));
+  addScaled(out, low, () => FOREST.low.level);
   addScaled(out, leaves, (i) => {
-    const b = breezeAt(i);
-    const flutter = Math.max(0, 0.5 + 3 * flutterSmooth.process(flutterRng.signed()));
-    return 0.045 * b * b * flutter;
+    const b = foliage(i);
+    const flutter = Math.max(0, 0.6 + 2 * flutterSmooth.process(flutterRng.signed()));
+    return L.level * (0.25 + 0.75 * b * b) * flutter;
   });
+  addLeafGrains(out, rngFor(ctx, 'leaf-grains'), fs, foliage);
 
   // Birds: individuals with place, distance and repertoire; phrases scheduled in bouts.
+  const B = FOREST.birds;
   const birds = CAST.map((species, k) => {
     const br = rngFor(ctx, `bird-${k}-${species.name}`);
     return {
       species,
       rng: br,
-      sing: species.individual(br),
+      sing: repertoire(species.individual(br), br),
       pitch: br.range(species.pitch[0], species.pitch[1]),
       pan: br.range(-0.85, 0.85),
-      distance: species.name === 'dove' ? br.range(3, 5) : br.range(1.2, 4.5),
+      distance: species.name === 'dove' ? br.range(...B.doveDistance) : br.range(...B.distance),
     };
   });
   const wanted: Phrase[] = [];
   birds.forEach((b, k) => {
-    for (const [from, to] of bouts(b.rng, total, 50, 70, b.rng.chance(0.5))) {
+    for (const [from, to] of bouts(b.rng, total, B.boutSec, B.restSec, b.rng.chance(0.5))) {
       let t = from + b.rng.range(0, 3);
       while (t < to) {
         wanted.push({ bird: k, at: t });
@@ -384,7 +470,7 @@ export const renderForest: Scene = (ctx) => {
   for (const w of wanted) {
     const b = birds[w.bird];
     if (!b) continue;
-    const notes = b.sing(b.rng, b.pitch * b.rng.range(0.97, 1.03));
+    const notes = b.sing(b.rng, b.pitch * b.rng.range(0.95, 1.05));
     const dur = notes.reduce((m, n) => Math.max(m, n.at + n.dur), 0);
     // Wait while another is singing, so phrases take turns.
     let at = w.at;
@@ -397,7 +483,7 @@ export const renderForest: Scene = (ctx) => {
     busy.push([at, at + dur]);
     if (busy.length > 40) busy.shift();
     const event = renderNotes(notes, fs, 0.1);
-    const level = b.species.level * b.rng.range(0.7, 1.1);
+    const level = B.level * b.species.level * b.rng.range(0.7, 1.1);
     placeEvent(
       out,
       send,
@@ -413,6 +499,43 @@ export const renderForest: Scene = (ctx) => {
   addReverb(out, send, fs, 1.2, 5000, rngFor(ctx, 'forest-reverb'), 0.8);
   return out;
 };
+
+/**
+ * Leaves touching: soft, short grains of band-passed noise high up (2-8 kHz), like tissue paper,
+ * their number following the breeze; each one sound in both ears, panned a little.
+ */
+function addLeafGrains(out: Stereo, rng: Rng, fs: number, foliage: (i: number) => number): void {
+  const L = FOREST.leaves;
+  const total = out.left.length;
+  const noise = new WhiteNoise(new Rng(rng.nextU32()));
+  const grain = new Float32Array(Math.ceil(0.012 * fs));
+  let t = 0;
+  while (t < total) {
+    const w = foliage(Math.min(total - 1, Math.floor(t)));
+    t +=
+      (-Math.log(1 - rng.next()) /
+        (L.grainsPerSec[0] + (L.grainsPerSec[1] - L.grainsPerSec[0]) * w)) *
+      fs;
+    const start = Math.floor(t);
+    if (start >= total) break;
+    const len = Math.round(rng.range(0.002, 0.01) * fs);
+    const filter = new Svf(fs);
+    filter.set(rng.logNormal(4500, 0.35), rng.range(0.7, 1.5));
+    const attack = Math.max(2, Math.round(len * 0.15));
+    for (let k = 0; k < len; k++) {
+      filter.tick(noise.next());
+      const env = k < attack ? k / attack : Math.pow(1 - (k - attack) / (len - attack), 2);
+      grain[k] = filter.bpNorm * env;
+    }
+    const amp = L.grainLevel * rng.logNormal(1, 0.3) * (0.4 + 0.6 * w);
+    const [gl, gr] = panGains(rng.range(-0.3, 0.3));
+    for (let k = 0; k < len && start + k < total; k++) {
+      const v = (grain[k] as number) * amp;
+      out.left[start + k] = (out.left[start + k] as number) + v * gl;
+      out.right[start + k] = (out.right[start + k] as number) + v * gr;
+    }
+  }
+}
 
 /** Now and then a distant woodpecker drums: a fast roll of knocks that slows and fades. */
 function addWoodpecker(out: Stereo, send: Float32Array, rng: Rng, fs: number, total: number): void {

@@ -1,6 +1,6 @@
 // Final processing of a rendered soundscape: DC removal, the start and the fade-out, level, a look-ahead peak limiter
 // and the guard that no sample exceeds the ceiling (clipping is hard to spot once encoded).
-import { Biquad, smoothstep, type Stereo } from './dsp';
+import { Biquad, smoothstep, type Stereo } from '../synthesis/dsp';
 
 /**
  * The start: a raised-cosine edge of a few milliseconds (no click), then a swell from 10 dB below

@@ -1,17 +1,17 @@
 // Spectrogram pictures of a minute of each committed recording (frequency on a log scale from
 // 50 Hz to 16 kHz, 80 dB of range), to look at what the ear gets. Written to artifacts/ (not part
-// of the app). Usage: tsx tools/audio/spectrogram_pictures.ts [--from SECONDS] [name ...]
+// of the app). Usage: tsx tools/audio/measurement/spectrogram_pictures.ts [--from SECONDS] [name ...]
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import sharp from 'sharp';
 
-import { decodeMp3 } from './decode';
-import { SCENE_NAMES, type SceneName } from './scenes';
+import { decodeMp3 } from '../mastering/decode';
+import { SCENE_NAMES, type SceneName } from '../synthesis/scenes';
 import { powerDb, spectrogram } from './spectrum';
 
-const AUDIO_DIR = resolve(__dirname, '../../assets/calmora_audios');
-const OUT_DIR = resolve(__dirname, '../../artifacts/spectrograms');
+const AUDIO_DIR = resolve(__dirname, '../../../assets/calmora_audios');
+const OUT_DIR = resolve(__dirname, '../../../artifacts/spectrograms');
 const WIDTH = 1200;
 const HEIGHT = 480;
 const LOW_HZ = 50;

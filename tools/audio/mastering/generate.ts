@@ -1,13 +1,13 @@
 // Renders the five ambience recordings into assets/calmora_audios/, one worker thread per
-// soundscape. Usage: tsx tools/audio/generate.ts [name ...]
+// soundscape. Usage: tsx tools/audio/mastering/generate.ts [name ...]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 
 import { produce, type FileReport } from './render';
-import { SCENE_NAMES, type SceneName } from './scenes';
+import { SCENE_NAMES, type SceneName } from '../synthesis/scenes';
 
-export const OUTPUT_DIR = resolve(__dirname, '../../assets/calmora_audios');
+export const OUTPUT_DIR = resolve(__dirname, '../../../assets/calmora_audios');
 
 async function runWorker(name: SceneName): Promise<void> {
   const { mp3, report } = await produce(name);

@@ -1,15 +1,30 @@
 // Turns a soundscape into a finished file: render, master, encode, then decode and measure, and
 // correct the gain (and, if needed, the limiter ceiling) until the encoded file is on target.
 import { decodeMp3 } from './decode';
-import type { Stereo } from './dsp';
-import { stereoMeasures } from './checks';
-import { integratedLoudness, toDb, truePeak } from './loudness';
+import type { Stereo } from '../synthesis/dsp';
+import { stereoMeasures } from '../measurement/checks';
+import { integratedLoudness, toDb, truePeak } from '../measurement/loudness';
+import { phoneLoudness } from '../measurement/listening';
 import { applyFades, applyGain, assertClean, limit, removeDc } from './master';
 import { SAMPLE_RATE, encodeMp3, type Bitrate } from './mp3';
-import { SCENES, type SceneName } from './scenes';
+import { SCENES, type SceneName } from '../synthesis/scenes';
 
 export const TARGET_LUFS = -20;
 export const MAX_TRUE_PEAK_DBTP = -1;
+/** The loudness lost on a phone's speaker by a typical scene, LU. */
+export const TYPICAL_PHONE_DROP_LU = 1.2;
+/** Largest move of a scene's target away from TARGET_LUFS, LU. */
+export const MAX_TARGET_SHIFT_LU = 0.35;
+
+/**
+ * A scene's full-range target: a scene that loses more than a typical one on a phone's speaker
+ * is set a little louder (by half the difference, at most MAX_TARGET_SHIFT_LU), and one that
+ * loses less a little softer, so the five stay matched on a phone as well as full-range.
+ */
+export function targetLoudness(phoneDropLu: number): number {
+  const shift = (phoneDropLu - TYPICAL_PHONE_DROP_LU) / 2;
+  return TARGET_LUFS + Math.max(-MAX_TARGET_SHIFT_LU, Math.min(MAX_TARGET_SHIFT_LU, shift));
+}
 /** Rendered length: a little over ten minutes, which still fits 10 MB at 128 kbps. */
 export const DURATION_SEC = 606;
 /**
@@ -52,7 +67,9 @@ export async function produce(
 ): Promise<{ mp3: Uint8Array; report: FileReport }> {
   const fs = SAMPLE_RATE;
   const raw = renderScene(name, durationSec);
-  let gainDb = TARGET_LUFS - integratedLoudness([raw.left, raw.right], fs);
+  const rawLoudness = integratedLoudness([raw.left, raw.right], fs);
+  const target = targetLoudness(rawLoudness - phoneLoudness([raw.left, raw.right], fs));
+  let gainDb = target - rawLoudness;
   let ceilingDb = -2;
   for (let pass = 1; ; pass++) {
     const ceiling = Math.pow(10, ceilingDb / 20);
@@ -65,7 +82,7 @@ export async function produce(
     const channels = [decoded.left, decoded.right];
     const loudness = integratedLoudness(channels, fs);
     const tp = toDb(truePeak(channels));
-    const loudnessOk = Math.abs(loudness - TARGET_LUFS) <= 0.15;
+    const loudnessOk = Math.abs(loudness - target) <= 0.15;
     const peakOk = tp <= MAX_TRUE_PEAK_DBTP - 0.15;
     if ((loudnessOk && peakOk) || pass >= 6) {
       if (!peakOk || Math.abs(loudness - TARGET_LUFS) > 0.5) {
@@ -88,7 +105,7 @@ export async function produce(
         },
       };
     }
-    gainDb += TARGET_LUFS - loudness;
+    gainDb += target - loudness;
     if (!peakOk) ceilingDb -= tp - (MAX_TRUE_PEAK_DBTP - 0.3);
   }
 }

@@ -1,6 +1,6 @@
 // Signal-processing building blocks shared by the soundscapes: filters, noise colours, smooth
 // random control curves, envelopes, panning and a small reverb for distance smear.
-import { Rng } from './prng';
+import { Rng } from '../../prng';
 
 export interface Stereo {
   left: Float32Array;

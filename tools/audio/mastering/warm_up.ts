@@ -1,13 +1,13 @@
 // The web player's warm-up clip: a tenth of a second of digital silence, which the browser loads
 // (muted, never played) to start its media pipeline before the first press. Usage:
-// tsx tools/audio/warm_up.ts
+// tsx tools/audio/mastering/warm_up.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 
-import { stereo } from './dsp';
+import { stereo } from '../synthesis/dsp';
 import { SAMPLE_RATE, encodeMp3 } from './mp3';
 
-export const WARM_UP_FILE = resolve(__dirname, '../../assets/web/media_warm_up.mp3');
+export const WARM_UP_FILE = resolve(__dirname, '../../../assets/web/media_warm_up.mp3');
 export const WARM_UP_SECONDS = 0.1;
 
 /** The lowest bitrate the encoder is set up for: silence needs no more, and the file stays small. */

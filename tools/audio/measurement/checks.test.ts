@@ -1,7 +1,7 @@
 import { closestRepeatDb, worstClickDb } from './checks';
-import { Biquad } from './dsp';
+import { Biquad } from '../synthesis/dsp';
 import { hopEnergies } from './loudness';
-import { Rng } from './prng';
+import { Rng } from '../../prng';
 
 const FS = 44100;
 

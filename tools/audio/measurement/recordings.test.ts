@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 
 import { measureRecording, type RecordingMeasures } from './checks';
 import { sceneFigures, type SceneFigures } from './listen_all';
-import { decodeMp3 } from './decode';
+import { decodeMp3 } from '../mastering/decode';
 import {
   ENCODER_DELAY,
   SAMPLES_PER_FRAME,
@@ -13,10 +13,10 @@ import {
   parseFrames,
   readInfoTag,
   type FrameHeader,
-} from './mp3';
-import { SCENE_NAMES } from './scenes';
+} from '../mastering/mp3';
+import { SCENE_NAMES } from '../synthesis/scenes';
 
-const DIR = resolve(__dirname, '../../assets/calmora_audios');
+const DIR = resolve(__dirname, '../../../assets/calmora_audios');
 const FS = 44100;
 const loudness = new Map<string, number>();
 const phoneLoudness = new Map<string, number>();
@@ -145,37 +145,58 @@ describe('each scene as a listener expects it', () => {
     return figures;
   };
 
-  it('night: insects are the main voice, and the chorus grows and thins', () => {
+  it.each(SCENE_NAMES)(
+    '%s: its octave shape is within 6 dB of the real kind in six octaves',
+    (name) => {
+      expect(figuresOf(name).balance.octavesLikeReal).toBeGreaterThanOrEqual(6);
+    },
+  );
+
+  it.each(['forest', 'night'])('%s: birds or insects at 2-8 kHz are the loudest part', (name) => {
+    expect([2000, 4000, 8000]).toContain(figuresOf(name).balance.loudestOctaveHz);
+  });
+
+  it('night: insects are the main voice, the chorus grows and thins, and every singer pauses', () => {
     const { insects } = figuresOf('night');
     expect(insects!.bandRatioDb).toBeGreaterThanOrEqual(-6);
     expect(insects!.carrierProminenceDb).toBeGreaterThan(10);
     expect(insects!.busiestOverQuietest).toBeGreaterThanOrEqual(2);
+    expect(insects!.longestSingerRunSec).toBeLessThan(300);
   });
 
-  it('ocean: the high wash never dies, and waves keep an irregular time', () => {
-    const { ocean } = figuresOf('ocean');
+  it('ocean: it swings like the sea, the high wash never dies, and waves keep an irregular time', () => {
+    const { ocean, balance } = figuresOf('ocean');
+    expect(balance.swingDb).toBeGreaterThanOrEqual(6);
     expect(ocean!.band2to8kLowestDb).toBeGreaterThanOrEqual(-20);
     expect(ocean!.waveIntervalCv).toBeGreaterThan(0.2);
   });
 
-  it('wind: leaves and grass rustle, and a whistle is heard a few times a minute', () => {
-    const { wind } = figuresOf('wind');
-    expect(wind!.aWeightedShareAbove2k).toBeGreaterThanOrEqual(0.1);
-    expect(wind!.whistlesPerMinute).toBeGreaterThanOrEqual(2);
-    expect(wind!.whistlesPerMinute).toBeLessThanOrEqual(8);
+  it('wind: a rush well below its 4 kHz octave, rustle in both ears, a whistle or two a minute', () => {
+    const { wind, balance } = figuresOf('wind');
+    expect(balance.octave4kUnder500Db).toBeGreaterThanOrEqual(15);
+    expect(wind!.grainsOneSidedShare).toBeLessThanOrEqual(0.05);
+    expect(wind!.grainsOverBandDb).toBeLessThanOrEqual(8);
+    expect(wind!.whistlesPerMinute).toBeGreaterThanOrEqual(1);
+    expect(wind!.whistlesPerMinute).toBeLessThanOrEqual(2);
   });
 
-  it('forest: a moderate number of phrases, none a copy of another, with timbre', () => {
+  it('forest: a moderate number of phrases with timbre, sung softly at several distances', () => {
     const { forest } = figuresOf('forest');
     expect(forest!.phrasesPerMinute).toBeGreaterThanOrEqual(8);
     expect(forest!.phrasesPerMinute).toBeLessThanOrEqual(15);
-    expect(forest!.twinShare).toBeLessThanOrEqual(0.04);
     expect(forest!.secondHarmonicDb).toBeGreaterThan(-20);
+    expect(forest!.songRiseHighDb).toBeLessThanOrEqual(8);
+    expect(forest!.songRiseHighDb - forest!.songRiseLowDb).toBeGreaterThanOrEqual(4);
   });
 
-  it('waterfall: gentle level breathing and slow resonance movement', () => {
+  it('waterfall: a rush with the grain of bubbles, near plinks, gentle breathing', () => {
     const { waterfall } = figuresOf('waterfall');
+    expect(waterfall!.rushKurtosis).toBeGreaterThanOrEqual(0.5);
+    expect(waterfall!.rushKurtosis).toBeLessThanOrEqual(2);
+    expect(waterfall!.plinksPerSecond).toBeGreaterThanOrEqual(1);
+    expect(waterfall!.plinksPerSecond).toBeLessThanOrEqual(12);
     expect(waterfall!.levelBreathing1s).toBeLessThan(0.08);
-    expect(waterfall!.spectralMotionDbPerSec).toBeLessThan(0.42);
+    // Bubble events move the spectrum from second to second; a sweeping resonance moves it more.
+    expect(waterfall!.spectralMotionDbPerSec).toBeLessThan(0.55);
   });
 });
