@@ -131,11 +131,16 @@ function playOn(element: FakeElement, time: number) {
   element.advanceTo(time);
 }
 
-function makePlayer(warmUpUrl?: string, isOnline?: () => boolean) {
+function makePlayer(
+  warmUpUrl?: string,
+  isOnline?: () => boolean,
+  isStoredWhole?: (url: string) => boolean | undefined,
+) {
   const elements: FakeElement[] = [];
   const player = new WebAudioPlayer({
     warmUpUrl,
     isOnline,
+    isStoredWhole,
     resolveUrl: (key) => (key.startsWith('calmora_audios/') ? `/assets/${key}` : null),
     createElement: (url) => {
       const element = new FakeElement(url);
@@ -584,5 +589,32 @@ describe('WebAudioPlayer', () => {
         `Calmora audio: load "${OCEAN}" failed: the recording is missing or in an unsupported format (Not Found)`,
       ]);
     });
+  });
+});
+
+describe('a press while offline', () => {
+  const stored = new Set([`/assets/${FOREST}`]);
+  it.each([
+    ['known not to be stored', OCEAN, false],
+    ['stored', FOREST, true],
+    ['not known to be stored or not', NIGHT, true],
+  ])('on a recording %s', async (_, key, plays) => {
+    const { player, elements } = makePlayer(
+      undefined,
+      () => false,
+      (url) => (url.includes('night') ? undefined : stored.has(url)),
+    );
+    // Something plays first: the refused press still stops it, as the last press decides.
+    player.load(FOREST);
+    player.play();
+    elements[0]!.startPlaying();
+    player.load(key);
+    player.play();
+    await flush();
+    const played = elements.filter((element) => element.calls.at(-1) === 'play');
+    expect(played.map((element) => element.url)).toEqual(plays ? [`/assets/${key}`] : []);
+    expect(logLines()).toEqual(
+      plays ? [] : [`Calmora audio: load "${key}" failed: not available offline`],
+    );
   });
 });

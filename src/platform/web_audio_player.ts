@@ -30,6 +30,12 @@ export interface WebAudioPlayerDeps {
   warmUpUrl?: string | null;
   /** Whether the device has a network connection at all; always, when not told. */
   isOnline?: () => boolean;
+  /**
+   * Whether the recording at a URL is stored for offline use; undefined when not known. Offline,
+   * one known not to be stored is refused at its press: its element may hold its first seconds,
+   * and would start and then break off.
+   */
+  isStoredWhole?: (url: string) => boolean | undefined;
 }
 
 /** How long playback may make no progress, while wanted, before that is logged as a stall. */
@@ -119,10 +125,15 @@ export class WebAudioPlayer implements AudioPlayer {
       logPlaybackFailure('load', key, 'the app contains no such recording');
       return;
     }
+    if (!this.online() && this.deps.isStoredWhole?.(url) === false) {
+      logPlaybackFailure('load', key, 'not available offline');
+      return;
+    }
     const element = this.elementFor(key, url);
     // Made ahead, an element fetches nothing until it is wanted.
     element.preload = 'auto';
-    element.currentTime = 0;
+    // A seek even to where it stands would hold back an element that has loaded ahead.
+    if (element.currentTime !== 0) element.currentTime = 0;
     this.current = {
       key,
       element,
