@@ -210,6 +210,28 @@ export async function controlledByWorker(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Until the page's idle preparation is over: the worker holds the start of every recording (or
+ * it whole), and the elements have had a moment to load it. Gives up after 10 s (a device that
+ * saves data fetches nothing ahead).
+ */
+async function preparedAhead(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      async (count) => {
+        let held = 0;
+        for (const name of ['calmora-audio-heads', 'calmora-audio']) {
+          held += (await (await caches.open(name)).keys()).length;
+        }
+        return held >= count;
+      },
+      5,
+      { timeout: 10_000, polling: 100 },
+    )
+    .catch(() => undefined);
+  await page.waitForTimeout(500);
+}
+
 /** Until the worker has stored the recording whose file name starts with `name`. */
 async function storedByWorker(page: Page, name: string): Promise<void> {
   await page.waitForFunction(
@@ -303,7 +325,10 @@ export async function measureRun(browser: Browser, target: Target): Promise<RunF
     figures.heap_load_mb = (await heapUsed(cdp)) / 2 ** 20;
 
     if (target.press) {
-      if (target.serviceWorkers !== 'block' && !target.bare) await controlledByWorker(page);
+      if (target.serviceWorkers !== 'block' && !target.bare) {
+        await controlledByWorker(page);
+        await preparedAhead(page);
+      }
       // A first play: the recording is not stored yet.
       Object.assign(
         figures,
@@ -335,6 +360,7 @@ export async function measureRun(browser: Browser, target: Target): Promise<RunF
         await waitReady(page);
         await quiet(page, 500);
         await controlledByWorker(page);
+        await preparedAhead(page);
         Object.assign(figures, pressFigures('replay', await timePress(page, cdp, 'Ocean')));
       }
     }
