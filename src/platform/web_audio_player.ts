@@ -132,8 +132,7 @@ export class WebAudioPlayer implements AudioPlayer {
     const element = this.elementFor(key, url);
     // Made ahead, an element fetches nothing until it is wanted.
     element.preload = 'auto';
-    // A seek even to where it stands would hold back an element that has loaded ahead.
-    if (element.currentTime !== 0) element.currentTime = 0;
+    element.currentTime = 0;
     this.current = {
       key,
       element,
