@@ -618,3 +618,24 @@ describe('a press while offline', () => {
     );
   });
 });
+
+it('seeks no element that no request has had, and every one a request had, to the start', () => {
+  const { player, elements } = makePlayer();
+  player.prepare([OCEAN]);
+  const ocean = elements[0]!;
+  const seeks: number[] = [];
+  let time = 0;
+  Object.defineProperty(ocean, 'currentTime', {
+    get: () => time,
+    set: (value: number) => {
+      seeks.push(value);
+      time = value;
+    },
+  });
+  player.load(OCEAN);
+  player.play();
+  expect(seeks).toEqual([]);
+  player.stop();
+  player.load(OCEAN);
+  expect(seeks).toEqual([0, 0]);
+});

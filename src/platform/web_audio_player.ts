@@ -82,6 +82,8 @@ interface Request {
 export class WebAudioPlayer implements AudioPlayer {
   private readonly deps: WebAudioPlayerDeps;
   private readonly elements = new Map<string, MediaElement>();
+  /** Elements some request has had: only they can stand anywhere but at their start. */
+  private readonly taken = new WeakSet<MediaElement>();
   private current: Request | null = null;
 
   constructor(deps: WebAudioPlayerDeps) {
@@ -132,7 +134,10 @@ export class WebAudioPlayer implements AudioPlayer {
     const element = this.elementFor(key, url);
     // Made ahead, an element fetches nothing until it is wanted.
     element.preload = 'auto';
-    element.currentTime = 0;
+    // An element no request has had stands at its start already, maybe with its first seconds
+    // loaded ahead, which a seek would make it wait on again.
+    if (this.taken.has(element) || element.currentTime !== 0) element.currentTime = 0;
+    this.taken.add(element);
     this.current = {
       key,
       element,
