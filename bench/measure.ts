@@ -30,6 +30,12 @@ export interface Target {
    * button acts); without it, a tap timed from the touch.
    */
   holdMs?: number;
+  /** A bare page: it marks itself ready, and its buttons name the recordings it plays. */
+  bare?: boolean;
+  /** Press Play only after the page's service worker controls it; 'block' runs without one. */
+  serviceWorkers?: 'allow' | 'block';
+  /** Also time a press of the first recording after a reload, once the worker has stored it. */
+  replay?: boolean;
 }
 
 const PROBE = path.join(__dirname, 'page_probe.js');
@@ -88,6 +94,28 @@ async function probe<T>(page: Page, name: string): Promise<T> {
   ) as Promise<T>;
 }
 
+/** A timed press: each step of its way in ms from the touch (a tap) or the release (held). */
+export interface PressTiming {
+  click: number | null;
+  handler: number | null;
+  toggle: number | null;
+  play: number | null;
+  playing: number;
+  advancing: number;
+  audible: number | null;
+}
+
+/** The steps of a press, in the order the page goes through them, with their titles. */
+export const PRESS_STEPS: [keyof PressTiming, string][] = [
+  ['click', 'click event reaches the page'],
+  ['handler', "page's click handler (React's root listener)"],
+  ['toggle', 'togglePlayback reaches the player'],
+  ['play', 'play() called'],
+  ['playing', 'playing event'],
+  ['advancing', 'currentTime > 0'],
+  ['audible', 'audible (output within 20 dB of steady)'],
+];
+
 /**
  * Presses a row's Play and times it to the first `playing` and to time advancing: a tap from the
  * touch, or a press held `holdMs` from its release.
@@ -97,10 +125,11 @@ async function timePress(
   cdp: CDPSession,
   name: string,
   holdMs?: number,
-): Promise<{ playing: number; advancing: number; audible: number | null }> {
+): Promise<PressTiming> {
   await page.evaluate(() => {
     const state = (window as unknown as { __probe: Record<string, unknown> }).__probe;
     state.press = state.release = state.playing = state.advancing = null;
+    state.click = state.handler = state.toggle = state.playCalled = null;
     state.levels = [];
   });
   const button = page.getByLabel(`Play ${name}`, { exact: true });
@@ -125,11 +154,26 @@ async function timePress(
   await page.waitForFunction((since) => performance.now() - since > 3050, touchAt, {
     timeout: 10_000,
   });
+  const since = async (key: string) => {
+    const at = await probe<number | null>(page, key);
+    return at === null ? null : at - pressAt;
+  };
   return {
+    click: await since('click'),
+    handler: await since('handler'),
+    toggle: await since('toggle'),
+    play: await since('playCalled'),
     playing: (await probe<number>(page, 'playing')) - pressAt,
     advancing: (await probe<number>(page, 'advancing')) - pressAt,
     audible: audibleAt(await probe<[number, number][]>(page, 'levels'), touchAt, pressAt),
   };
+}
+
+/** A press's figures, each named `<prefix>_<step>_ms`. */
+function pressFigures(prefix: string, timing: PressTiming): RunFigures {
+  return Object.fromEntries(
+    PRESS_STEPS.map(([step]) => [`${prefix}_${step}_ms`, timing[step]]),
+  ) as RunFigures;
 }
 
 /**
@@ -147,6 +191,65 @@ function audibleAt(levels: [number, number][], touchAt: number, from: number): n
   return first ? first[0] - from : null;
 }
 
+function isRecording(file: string): boolean {
+  return file.includes(`${path.sep}calmora_audios${path.sep}`);
+}
+
+async function waitReady(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as { __probe: { ready: number | null } }).__probe.ready !== null,
+    undefined,
+    { timeout: 20_000 },
+  );
+}
+
+/** Until the page's service worker has taken it over, so its recordings go through the worker. */
+export async function controlledByWorker(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+    timeout: 20_000,
+  });
+}
+
+/**
+ * Until the page's idle preparation is over: the worker holds the start of every recording (or
+ * it whole), and the elements have had a moment to load it. Gives up after 10 s (a device that
+ * saves data fetches nothing ahead).
+ */
+async function preparedAhead(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      async (count) => {
+        let held = 0;
+        for (const name of ['calmora-audio-heads', 'calmora-audio']) {
+          held += (await (await caches.open(name)).keys()).length;
+        }
+        return held >= count;
+      },
+      5,
+      { timeout: 10_000, polling: 100 },
+    )
+    .catch(() => undefined);
+  await page.waitForTimeout(500);
+}
+
+/** Until the worker has stored the recording whose file name starts with `name`. */
+async function storedByWorker(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    async (prefix) => {
+      const cache = await caches.open('calmora-audio');
+      const keys = await cache.keys();
+      return keys.some((request) =>
+        new URL(request.url).pathname
+          .split('/')
+          .pop()!
+          .startsWith(prefix + '.'),
+      );
+    },
+    name,
+    { timeout: 60_000, polling: 250 },
+  );
+}
+
 async function quiet(page: Page, ms = 300): Promise<void> {
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await page.waitForTimeout(ms);
@@ -157,7 +260,10 @@ export async function measureRun(browser: Browser, target: Target): Promise<RunF
   const server = await serveDirectory(path.resolve(target.dir), {
     onResponse: (response) => served.push(response),
   });
-  const context = await browser.newContext(PHONE_CONTEXT);
+  const context = await browser.newContext({
+    ...PHONE_CONTEXT,
+    serviceWorkers: target.serviceWorkers ?? 'allow',
+  });
   const offOrigin: string[] = [];
   context.on('request', (request) => {
     const url = request.url();
@@ -169,8 +275,8 @@ export async function measureRun(browser: Browser, target: Target): Promise<RunF
   try {
     await context.addInitScript(
       `window.__expectedCards = ${target.cards.length || 'undefined'}; window.__blankApp = ${
-        target.cards.length === 0
-      };`,
+        target.cards.length === 0 && !target.bare
+      }; window.__barePage = ${target.bare === true};`,
     );
     await context.addInitScript({ path: PROBE });
     const page = await context.newPage();
@@ -182,11 +288,7 @@ export async function measureRun(browser: Browser, target: Target): Promise<RunF
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await page.goto(server.url + '/', { waitUntil: 'load' });
-    await page.waitForFunction(
-      () => (window as unknown as { __probe: { ready: number | null } }).__probe.ready !== null,
-      undefined,
-      { timeout: 20_000 },
-    );
+    await waitReady(page);
     await quiet(page, 500);
 
     const paint = await page.evaluate(
@@ -204,27 +306,40 @@ export async function measureRun(browser: Browser, target: Target): Promise<RunF
       figures[`${kind}_kb`] = 0;
       figures[`${kind}_gz_kb`] = 0;
     }
+    // The first seconds of recordings fetched ahead, once the page is idle, count apart from the
+    // page itself.
+    figures.prefetch_kb = 0;
     for (const response of before) {
       if (response.file === null) continue;
+      if (!target.bare && isRecording(response.file)) {
+        figures.prefetch_kb += response.bytes / 1024;
+        continue;
+      }
       const kind = kindOf(response.file);
       figures[`${kind}_kb`]! += response.bytes / 1024;
       figures[`${kind}_gz_kb`]! += (await gzipBytes(response)) / 1024;
     }
     figures.total_kb = KINDS.reduce((sum, kind) => sum + figures[`${kind}_kb`]!, 0);
     figures.total_gz_kb = KINDS.reduce((sum, kind) => sum + figures[`${kind}_gz_kb`]!, 0);
-    figures.requests = before.length;
+    figures.requests = before.filter((response) => !isRecording(response.file ?? '')).length;
     figures.heap_load_mb = (await heapUsed(cdp)) / 2 ** 20;
 
     if (target.press) {
-      const first = await timePress(page, cdp, 'Ocean', target.holdMs);
-      figures.press_to_playing_ms = first.playing;
-      figures.press_to_advancing_ms = first.advancing;
-      figures.press_to_audible_ms = first.audible;
+      if (target.serviceWorkers !== 'block' && !target.bare) {
+        await controlledByWorker(page);
+        await preparedAhead(page);
+      }
+      // A first play: the recording is not stored yet.
+      Object.assign(
+        figures,
+        pressFigures('first', await timePress(page, cdp, 'Ocean', target.holdMs)),
+      );
       // The next press, on another row: the browser's audio output is open by now, so this is
       // what every press after the first costs.
-      const next = await timePress(page, cdp, 'Forest', target.holdMs);
-      figures.next_press_to_playing_ms = next.playing;
-      figures.next_press_to_audible_ms = next.audible;
+      Object.assign(
+        figures,
+        pressFigures('next', await timePress(page, cdp, 'Forest', target.holdMs)),
+      );
 
       for (let i = 0; i < target.presses; i += 1) {
         // A reading halfway shows whether the heap levels off or keeps growing with presses.
@@ -235,9 +350,19 @@ export async function measureRun(browser: Browser, target: Target): Promise<RunF
         const name = target.cards[(i + 1) % target.cards.length]!;
         await page.getByLabel(`Play ${name}`, { exact: true }).tap();
       }
-      await page.getByLabel(/^Stop /).tap();
+      if (!target.bare) await page.getByLabel(/^Stop /).tap();
       await quiet(page, 300);
       figures.heap_presses_mb = (await heapUsed(cdp)) / 2 ** 20;
+      if (target.replay) {
+        // Played once, Ocean is stored; a new visit plays it from the stored copy.
+        await storedByWorker(page, 'ocean');
+        await page.reload({ waitUntil: 'load' });
+        await waitReady(page);
+        await quiet(page, 500);
+        await controlledByWorker(page);
+        await preparedAhead(page);
+        Object.assign(figures, pressFigures('replay', await timePress(page, cdp, 'Ocean')));
+      }
     }
     figures.csp_violations = (await probe<string[]>(page, 'cspViolations')).length;
     figures.page_errors = errors.length;

@@ -5,6 +5,13 @@
     ready: null,
     press: null,
     release: null,
+    // The press's way through the page, each in ms of the page's clock: the browser's click
+    // event reaching the page, the page's first click listener on an element (React's root listener in the app),
+    // the app's first call on a media element (togglePlayback reaching the player), play().
+    click: null,
+    handler: null,
+    toggle: null,
+    playCalled: null,
     playing: null,
     advancing: null,
     // Output level after a timed press, [ms, rms] pairs: when the sound becomes audible.
@@ -42,6 +49,61 @@
   };
   document.addEventListener('touchend', onRelease, true);
   document.addEventListener('pointerup', onRelease, true);
+  addEventListener(
+    'click',
+    (event) => {
+      if (probe.press !== null && probe.click === null) probe.click = performance.now();
+    },
+    true,
+  );
+  // Click listeners on elements are wrapped (and unwrapped again for removal) to see when the
+  // page's own handling of the press begins.
+  const wrapped = new WeakMap();
+  const addListener = EventTarget.prototype.addEventListener;
+  const removeListener = EventTarget.prototype.removeEventListener;
+  EventTarget.prototype.addEventListener = function (type, listener, options) {
+    if (type === 'click' && this instanceof Element && typeof listener === 'function') {
+      let wrapper = wrapped.get(listener);
+      if (!wrapper) {
+        wrapper = function (event) {
+          if (probe.press !== null && probe.handler === null) probe.handler = performance.now();
+          return listener.call(this, event);
+        };
+        wrapped.set(listener, wrapper);
+      }
+      return addListener.call(this, type, wrapper, options);
+    }
+    return addListener.call(this, type, listener, options);
+  };
+  EventTarget.prototype.removeEventListener = function (type, listener, options) {
+    return removeListener.call(
+      this,
+      type,
+      (listener && wrapped.get(listener)) || listener,
+      options,
+    );
+  };
+  // The first thing the app does to a media element after the click: its player at work.
+  const touched = () => {
+    if (probe.handler !== null && probe.toggle === null) probe.toggle = performance.now();
+  };
+  for (const name of ['pause', 'load']) {
+    const method = HTMLMediaElement.prototype[name];
+    HTMLMediaElement.prototype[name] = function (...args) {
+      touched();
+      return method.apply(this, args);
+    };
+  }
+  for (const name of ['currentTime', 'preload', 'src']) {
+    const property = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, name);
+    Object.defineProperty(HTMLMediaElement.prototype, name, {
+      ...property,
+      set(value) {
+        touched();
+        property.set.call(this, value);
+      },
+    });
+  }
   // Media elements are not in the document, so their events are caught at play().
   const hooked = new WeakSet();
   const play = HTMLMediaElement.prototype.play;
@@ -87,7 +149,10 @@
     }
   };
   HTMLMediaElement.prototype.play = function (...args) {
+    touched();
+    if (probe.press !== null && probe.playCalled === null) probe.playCalled = performance.now();
     const element = this;
+    window.__probeLast = element;
     setTimeout(() => listen(element), 0);
     if (!hooked.has(this)) {
       hooked.add(this);
@@ -147,5 +212,6 @@
     }
     requestAnimationFrame(check);
   };
-  requestAnimationFrame(check);
+  // A bare page says itself when it is ready.
+  if (window.__barePage !== true) requestAnimationFrame(check);
 })();

@@ -7,15 +7,25 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { exportedRecordings, writeBarePages } from './bare_pages';
 import { writeBlankApp } from './blank_app';
 import { LIGHTHOUSE_ROWS, lighthouseFigures } from './lighthouse';
-import { KINDS, launch, measureRun, type RunFigures, type Target } from './measure';
+import { measureLongPlay, type LongPlayTarget } from './long_play';
+import { KINDS, PRESS_STEPS, launch, measureRun, type RunFigures, type Target } from './measure';
 import { PHONE_CONTEXT } from '../tools/web/chromium';
 
 const ROOT = path.resolve(__dirname, '..');
 const WORK = path.join(os.tmpdir(), 'calmora-bench');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PRESSES = Number(process.env.BENCH_PRESSES ?? 200);
+/**
+ * BENCH_QUICK=1 measures the presses only: the app and the two bare pages, without the Android
+ * and blank builds, the held presses and Lighthouse.
+ */
+const QUICK = process.env.BENCH_QUICK === '1';
+/** How long the long play lasts (0 for none), and in how many rounds. */
+const LONG_S = Number(process.env.BENCH_LONG_S ?? 60);
+const LONG_RUNS = Number(process.env.BENCH_LONG_RUNS ?? 1);
 const CARDS = ['Forest', 'Night', 'Ocean', 'Waterfall', 'Wind'];
 /** How long a finger rests on the button in a press, for the figures timed from its release. */
 const HOLD_MS = 80;
@@ -86,19 +96,23 @@ function median(values: number[]): number | null {
  * Each target's medians over RUNS cold runs. The targets take turns within each round, so a
  * machine that slows down or speeds up during the benchmark weighs on all of them alike.
  */
-async function medianRuns(targets: Target[]): Promise<RunFigures[]> {
+async function medianRuns<T>(
+  targets: T[],
+  measure: (browser: Awaited<ReturnType<typeof launch>>, target: T) => Promise<RunFigures>,
+  rounds = RUNS,
+): Promise<RunFigures[]> {
   const runs: RunFigures[][] = targets.map(() => []);
-  for (let round = 0; round < RUNS; round += 1) {
+  for (let round = 0; round < rounds; round += 1) {
     for (const [index, target] of targets.entries()) {
       // A fresh browser as well as a fresh context: nothing cached, nothing warmed.
       const browser = await launch();
       try {
-        runs[index]!.push(await measureRun(browser, target));
+        runs[index]!.push(await measure(browser, target));
       } finally {
         await browser.close();
       }
     }
-    console.log(`  round ${round + 1} of ${RUNS}`);
+    console.log(`  round ${round + 1} of ${rounds}`);
   }
   return runs.map((targetRuns) => {
     const names = [...new Set(targetRuns.flatMap((figures) => Object.keys(figures)))];
@@ -118,15 +132,17 @@ const ROWS: [string, string][] = [
   ['total_kb', 'total before first press, KB raw'],
   ['total_gz_kb', 'total before first press, KB gzip'],
   ['requests', 'requests before first press'],
+  ['prefetch_kb', 'recordings fetched ahead before first press, KB'],
   ['fcp_ms', 'first contentful paint, ms'],
   ['ready_ms', 'cards ready (titles, buttons, glyphs), ms'],
-  ['press_to_playing_ms', 'press to playing event, ms'],
-  ['press_to_advancing_ms', 'press to currentTime > 0, ms'],
-  ['press_to_audible_ms', 'press to audible (output within 20 dB of steady), ms'],
-  ['next_press_to_playing_ms', 'next press (other row) to playing, ms'],
-  ['next_press_to_audible_ms', 'next press (other row) to audible, ms'],
-  ['held_press_to_playing_ms', `press held ${HOLD_MS} ms: release to playing, ms`],
-  ['held_next_press_to_playing_ms', `next press held ${HOLD_MS} ms: release to playing, ms`],
+  ['first_playing_ms', 'press to playing event, ms'],
+  ['first_audible_ms', 'press to audible (output within 20 dB of steady), ms'],
+  ['next_playing_ms', 'next press (other row) to playing, ms'],
+  ['next_audible_ms', 'next press (other row) to audible, ms'],
+  ['replay_playing_ms', 'replay from the stored copy to playing, ms'],
+  ['replay_audible_ms', 'replay from the stored copy to audible, ms'],
+  ['held_playing_ms', `press held ${HOLD_MS} ms: release to playing, ms`],
+  ['held_next_playing_ms', `next press held ${HOLD_MS} ms: release to playing, ms`],
   ['heap_load_mb', 'JS heap after load, MB'],
   ['heap_half_presses_mb', `JS heap after ${PRESSES / 2} presses, MB`],
   ['heap_presses_mb', `JS heap after ${PRESSES} presses, MB`],
@@ -156,6 +172,69 @@ function ratio(ours: number | null | undefined, blank: number | null | undefined
   return ours / blank;
 }
 
+/** The press table: each step of each press, in the app and on the two bare pages, with ratios. */
+function pressTable(
+  calmora: RunFigures,
+  loaded: RunFigures,
+  madeAtPress: RunFigures,
+): { lines: string[]; json: Record<string, unknown> } {
+  const header = [
+    'press step, ms from the touch',
+    'bare loaded',
+    'first play',
+    '×',
+    'replay',
+    '×',
+    'bare next',
+    'next row',
+    '×',
+    'bare made at press',
+  ];
+  const json: Record<string, unknown> = {};
+  const rows = PRESS_STEPS.map(([step, title]) => {
+    const at = (figures: RunFigures, scenario: string) => figures[`${scenario}_${step}_ms`];
+    const bareFirst = at(loaded, 'first');
+    const bareNext = at(loaded, 'next');
+    json[step] = {
+      bareLoaded: bareFirst ?? null,
+      bareLoadedNext: bareNext ?? null,
+      bareMadeAtPress: at(madeAtPress, 'first') ?? null,
+      first: at(calmora, 'first') ?? null,
+      replay: at(calmora, 'replay') ?? null,
+      next: at(calmora, 'next') ?? null,
+      firstRatio: ratio(at(calmora, 'first'), bareFirst),
+      replayRatio: ratio(at(calmora, 'replay'), bareFirst),
+      nextRatio: ratio(at(calmora, 'next'), bareNext),
+    };
+    return [
+      title,
+      format(bareFirst),
+      format(at(calmora, 'first')),
+      format(ratio(at(calmora, 'first'), bareFirst)),
+      format(at(calmora, 'replay')),
+      format(ratio(at(calmora, 'replay'), bareFirst)),
+      format(bareNext),
+      format(at(calmora, 'next')),
+      format(ratio(at(calmora, 'next'), bareNext)),
+      format(at(madeAtPress, 'first')),
+    ];
+  });
+  return { lines: table(header, rows), json };
+}
+
+function table(header: string[], rows: string[][]): string[] {
+  const widths = header.map((cell, column) =>
+    Math.max(cell.length, ...rows.map((row) => row[column]!.length)),
+  );
+  const line = (cells: string[]) =>
+    cells
+      .map((cell, column) =>
+        column === 0 ? cell.padEnd(widths[column]!) : cell.padStart(widths[column]!),
+      )
+      .join('  ');
+  return [line(header), widths.map((width) => '-'.repeat(width)).join('  '), ...rows.map(line)];
+}
+
 async function main() {
   const started = Date.now();
   await fs.mkdir(WORK, { recursive: true });
@@ -169,7 +248,7 @@ async function main() {
   console.log('Building');
   const build = path.join(ROOT, 'tools/web/build.ts');
   run('web', 'npx', ['tsx', build, '--out', web], ROOT);
-  run('web without prerender', 'npx', ['tsx', build, '--out', webPlain, '--no-prerender'], ROOT);
+  const bare = await writeBarePages(WORK, await exportedRecordings(web));
   const exportTo = (platform: string, out: string) => [
     'expo',
     'export',
@@ -178,50 +257,131 @@ async function main() {
     '--output-dir',
     out,
   ];
-  run('android', 'npx', exportTo('android', android), ROOT);
-  await writeBlankApp(blank, ROOT);
-  run('blank web', 'npx', exportTo('web', blankWeb), blank);
-  run('blank android', 'npx', exportTo('android', blankAndroid), blank);
+  if (!QUICK) {
+    run('web without prerender', 'npx', ['tsx', build, '--out', webPlain, '--no-prerender'], ROOT);
+    run('android', 'npx', exportTo('android', android), ROOT);
+    await writeBlankApp(blank, ROOT);
+    run('blank web', 'npx', exportTo('web', blankWeb), blank);
+    run('blank android', 'npx', exportTo('android', blankAndroid), blank);
+  }
 
   console.log('Measuring');
-  const [ours, held, plain, base] = (await medianRuns([
-    { label: 'Calmora', dir: web, cards: CARDS, press: true, presses: PRESSES },
-    { label: 'held press', dir: web, cards: CARDS, press: true, presses: 0, holdMs: HOLD_MS },
-    { label: 'no prerender', dir: webPlain, cards: CARDS, press: false, presses: 0 },
-    { label: 'blank', dir: blankWeb, cards: [], press: false, presses: 0 },
-  ])) as [RunFigures, RunFigures, RunFigures, RunFigures];
-  Object.assign(ours, await webFiles(web), await androidFigures(android), {
-    held_press_to_playing_ms: held.press_to_playing_ms,
-    held_next_press_to_playing_ms: held.next_press_to_playing_ms,
+  const bareTarget = (dir: string, label: string): Target => ({
+    label,
+    dir,
+    cards: [],
+    press: true,
+    presses: 0,
+    bare: true,
   });
-  console.log('Lighthouse (mobile, simulated throttling), median of 3 runs');
-  Object.assign(ours, await lighthouseFigures(web, 3));
-  Object.assign(plain, await webFiles(webPlain));
-  Object.assign(base, await webFiles(blankWeb), await androidFigures(blankAndroid));
+  const targets: Target[] = [
+    { label: 'Calmora', dir: web, cards: CARDS, press: true, presses: PRESSES, replay: true },
+    bareTarget(bare.loaded, 'bare, element loaded'),
+    bareTarget(bare['made-at-press'], 'bare, element made at the press'),
+  ];
+  if (!QUICK) {
+    targets.push(
+      { label: 'held press', dir: web, cards: CARDS, press: true, presses: 0, holdMs: HOLD_MS },
+      { label: 'no prerender', dir: webPlain, cards: CARDS, press: false, presses: 0 },
+      { label: 'blank', dir: blankWeb, cards: [], press: false, presses: 0 },
+    );
+  }
+  const measured = await medianRuns(targets, measureRun);
+  const [ours, loaded, madeAtPress] = measured as [RunFigures, RunFigures, RunFigures];
+  const [held, plain, base] = (QUICK ? [{}, {}, {}] : measured.slice(3)) as [
+    RunFigures,
+    RunFigures,
+    RunFigures,
+  ];
+  Object.assign(ours, {
+    held_playing_ms: held.first_playing_ms ?? null,
+    held_next_playing_ms: held.next_playing_ms ?? null,
+  });
 
-  const header = ['figure', 'Calmora', 'no prerender', 'blank app', 'Calmora / blank'];
-  const rows = ROWS.map(([key, title]) => [
-    title,
-    format(ours[key]),
-    format(plain[key]),
-    format(base[key]),
-    format(ratio(ours[key], base[key])),
-  ]);
-  const widths = header.map((cell, column) =>
-    Math.max(cell.length, ...rows.map((row) => row[column]!.length)),
-  );
-  const line = (cells: string[]) =>
-    cells
-      .map((cell, column) =>
-        column === 0 ? cell.padEnd(widths[column]!) : cell.padStart(widths[column]!),
-      )
-      .join('  ');
-  console.log('');
+  let long: RunFigures[] = [];
+  if (LONG_S > 0) {
+    console.log(`Long play: ${LONG_S} s of Ocean from a first press`);
+    const longTargets: LongPlayTarget[] = [
+      { label: 'Calmora', dir: web, seconds: LONG_S, serviceWorkers: 'allow' },
+      { label: 'Calmora, worker blocked', dir: web, seconds: LONG_S, serviceWorkers: 'block' },
+      {
+        label: 'bare, element loaded',
+        dir: bare.loaded,
+        seconds: LONG_S,
+        serviceWorkers: 'block',
+        bare: true,
+      },
+    ];
+    long = await medianRuns(longTargets, measureLongPlay, LONG_RUNS);
+  }
+
+  if (!QUICK) {
+    Object.assign(ours, await webFiles(web), await androidFigures(android));
+    console.log('Lighthouse (mobile, simulated throttling), median of 3 runs');
+    Object.assign(ours, await lighthouseFigures(web, 3));
+    Object.assign(plain, await webFiles(webPlain));
+    Object.assign(base, await webFiles(blankWeb), await androidFigures(blankAndroid));
+  }
+
   const { width, height } = PHONE_CONTEXT.viewport;
+  console.log('');
   console.log(`Medians of ${RUNS} cold runs, phone viewport ${width}x${height}, local server`);
-  console.log(line(header));
-  console.log(widths.map((width) => '-'.repeat(width)).join('  '));
-  for (const row of rows) console.log(line(row));
+  console.log('');
+  console.log(
+    'Press, a tap: the app against a bare page whose element has loaded the recording ' +
+      '(× = ratio) and one that makes its element at the press',
+  );
+  const press = pressTable(ours, loaded, madeAtPress);
+  for (const line of press.lines) console.log(line);
+
+  let longJson: Record<string, unknown> | null = null;
+  if (long.length === 3) {
+    const [withWorker, blocked, bareLong] = long as [RunFigures, RunFigures, RunFigures];
+    console.log('');
+    console.log(`${LONG_S} s of play from a first press, median of ${LONG_RUNS}`);
+    const rows = [
+      ['renderer + GPU + audio CPU, s', 'long_cpu_s'],
+      ['renderers memory before the press, MB', 'long_memory_before_mb'],
+      ['renderers memory at its highest, MB', 'long_memory_peak_mb'],
+      ['renderers memory at the end, MB', 'long_memory_end_mb'],
+      ['played to, s', 'long_played_s'],
+    ].map(([title, key]) => [
+      title!,
+      format(withWorker[key!]),
+      format(blocked[key!]),
+      format(bareLong[key!]),
+      format(ratio(withWorker[key!], bareLong[key!])),
+      format((withWorker[key!] ?? NaN) - (blocked[key!] ?? NaN)),
+    ]);
+    const header = [
+      'figure',
+      'Calmora',
+      'worker blocked',
+      'bare loaded',
+      '× bare',
+      'worker − blocked',
+    ];
+    for (const line of table(header, rows)) console.log(line);
+    longJson = { calmora: withWorker, workerBlocked: blocked, bareLoaded: bareLong };
+  }
+
+  if (!QUICK) {
+    const header = ['figure', 'Calmora', 'no prerender', 'blank app', 'Calmora / blank'];
+    const rows = ROWS.map(([key, title]) => [
+      title,
+      format(ours[key]),
+      format(plain[key]),
+      format(base[key]),
+      format(ratio(ours[key], base[key])),
+    ]);
+    console.log('');
+    for (const line of table(header, rows)) console.log(line);
+  } else {
+    console.log('');
+    for (const [key, title] of ROWS.filter(([key]) => ours[key] !== undefined)) {
+      console.log(`${title}: ${format(ours[key])}`);
+    }
+  }
 
   const results = path.join(ROOT, 'bench/results');
   await fs.mkdir(results, { recursive: true });
@@ -229,6 +389,9 @@ async function main() {
     date: new Date().toISOString(),
     runs: RUNS,
     presses: PRESSES,
+    quick: QUICK,
+    press: press.json,
+    longPlay: longJson,
     figures: Object.fromEntries(
       ROWS.map(([key, title]) => [
         key,

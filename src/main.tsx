@@ -1,6 +1,6 @@
 import { StrictMode, type ComponentProps, type ReactElement } from 'react';
 import { StatusBar } from 'expo-status-bar';
-import { Dimensions } from 'react-native';
+import { Dimensions, Platform } from 'react-native';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 import {
   initialWindowMetrics,
@@ -14,9 +14,12 @@ import { createCalmoraAppScreen } from './screens/calmora_app_screen';
 
 /**
  * Paper's icons by name come from the app's own two glyphs, never from a Material icon font
- * (which the bundler leaves out); any other name draws nothing.
+ * (which the bundler leaves out); any other name draws nothing. No ripple on the web: drawn at
+ * the touch's end, it costs the browser a frame before it sends the click that plays, and the
+ * button's glyph changes at the press anyway.
  */
 const PAPER_SETTINGS: ComponentProps<typeof PaperProvider>['settings'] = {
+  rippleEffectEnabled: Platform.OS !== 'web',
   icon: ({ name, size, color }) =>
     name === 'play' || name === 'stop' ? (
       <PlayStopIcon glyph={name as Glyph} size={size} color={color ?? 'white'} />

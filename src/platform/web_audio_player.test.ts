@@ -148,11 +148,16 @@ function playsOnWhenStartedByItself(element: FakeElement): boolean {
   return !element.calls.includes('pause');
 }
 
-function makePlayer(warmUpUrl?: string, isOnline?: () => boolean) {
+function makePlayer(
+  warmUpUrl?: string,
+  isOnline?: () => boolean,
+  isStoredWhole?: (url: string) => boolean | undefined,
+) {
   const elements: FakeElement[] = [];
   const player = new WebAudioPlayer({
     warmUpUrl,
     isOnline,
+    isStoredWhole,
     resolveUrl: (key) => (key.startsWith('calmora_audios/') ? `/assets/${key}` : null),
     createElement: (url) => {
       const element = new FakeElement(url);
@@ -712,4 +717,52 @@ describe('WebAudioPlayer', () => {
       ]);
     });
   });
+});
+
+describe('a press while offline', () => {
+  const stored = new Set([`/assets/${FOREST}`]);
+  it.each([
+    ['known not to be stored', OCEAN, false],
+    ['stored', FOREST, true],
+    ['not known to be stored or not', NIGHT, true],
+  ])('on a recording %s', async (_, key, plays) => {
+    const { player, elements } = makePlayer(
+      undefined,
+      () => false,
+      (url) => (url.includes('night') ? undefined : stored.has(url)),
+    );
+    // Something plays first: the refused press still stops it, as the last press decides.
+    player.load(FOREST);
+    player.play();
+    elements[0]!.startPlaying();
+    player.load(key);
+    player.play();
+    await flush();
+    const played = elements.filter((element) => element.calls.at(-1) === 'play');
+    expect(played.map((element) => element.url)).toEqual(plays ? [`/assets/${key}`] : []);
+    expect(logLines()).toEqual(
+      plays ? [] : [`Calmora audio: load "${key}" failed: not available offline`],
+    );
+  });
+});
+
+it('seeks no element that no request has had, and every one a request had, to the start', () => {
+  const { player, elements } = makePlayer();
+  player.prepare([OCEAN]);
+  const ocean = elements[0]!;
+  const seeks: number[] = [];
+  let time = 0;
+  Object.defineProperty(ocean, 'currentTime', {
+    get: () => time,
+    set: (value: number) => {
+      seeks.push(value);
+      time = value;
+    },
+  });
+  player.load(OCEAN);
+  player.play();
+  expect(seeks).toEqual([]);
+  player.stop();
+  player.load(OCEAN);
+  expect(seeks).toEqual([0, 0]);
 });

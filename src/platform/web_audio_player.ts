@@ -31,6 +31,12 @@ export interface WebAudioPlayerDeps {
   warmUpUrl?: string | null;
   /** Whether the device has a network connection at all; always, when not told. */
   isOnline?: () => boolean;
+  /**
+   * Whether the recording at a URL is stored for offline use; undefined when not known. Offline,
+   * one known not to be stored is refused at its press: its element may hold its first seconds,
+   * and would start and then break off.
+   */
+  isStoredWhole?: (url: string) => boolean | undefined;
 }
 
 /** One load of one recording, and what has become of it. */
@@ -56,6 +62,8 @@ interface Request {
 export class WebAudioPlayer implements AudioPlayer {
   private readonly deps: WebAudioPlayerDeps;
   private readonly elements = new Map<string, MediaElement>();
+  /** Elements some request has had: only they can stand anywhere but at their start. */
+  private readonly taken = new WeakSet<MediaElement>();
   private current: Request | null = null;
 
   constructor(deps: WebAudioPlayerDeps) {
@@ -99,10 +107,17 @@ export class WebAudioPlayer implements AudioPlayer {
       logPlaybackFailure('load', key, 'the app contains no such recording');
       return;
     }
+    if (!(this.deps.isOnline?.() ?? true) && this.deps.isStoredWhole?.(url) === false) {
+      logPlaybackFailure('load', key, 'not available offline');
+      return;
+    }
     const element = this.elementFor(key, url);
     // Made ahead, an element fetches nothing until it is wanted.
     element.preload = 'auto';
-    element.currentTime = 0;
+    // An element no request has had stands at its start already, maybe with its first seconds
+    // loaded ahead, which a seek would make it wait on again.
+    if (this.taken.has(element) || element.currentTime !== 0) element.currentTime = 0;
+    this.taken.add(element);
     const request: Request = {
       key,
       element,

@@ -2,12 +2,14 @@
 // when, what each request is answered with, and what a new build leaves behind.
 import {
   AUDIO_CACHE,
+  HEAD_CACHE,
   installServiceWorker,
   shellCacheName,
   withRange,
   type WorkerBuild,
   type WorkerScope,
 } from './service_worker';
+import { FETCH_HEADS, HEAD_BYTES, LENGTH_HEADER } from '../../src/platform/recording_store';
 
 const ORIGIN = 'https://calmora.test';
 const OCEAN = '/assets/calmora_audios/ocean.abc.mp3';
@@ -86,15 +88,34 @@ class FakeNetwork {
   held = new Set<string>();
   private releases: (() => void)[] = [];
 
-  fetch = async (input: string | Request, _init?: RequestInit): Promise<Response> => {
+  fetch = async (input: string | Request, init?: RequestInit): Promise<Response> => {
     const path = pathOf(input);
-    const range = typeof input === 'string' ? null : input.headers.get('range');
+    const range =
+      typeof input === 'string'
+        ? new Headers(init?.headers).get('range')
+        : input.headers.get('range');
     this.requests.push({ path, range });
     if (this.offline) throw new TypeError('Failed to fetch');
     // A route is the app page, as the server answers it.
     const file =
       this.files.get(path) ?? (/\.\w+$/.test(path) ? undefined : this.files.get('/index.html'));
     if (file === undefined) return new Response('missing', { status: 404 });
+    // A plain `bytes=A-B` or `bytes=A-` range is answered as a server does; any other whole.
+    const asked = /^bytes=(\d+)-(\d*)$/.exec(range ?? '');
+    if (asked !== null) {
+      const start = Number(asked[1]);
+      const end = Math.min(file.length - 1, asked[2] ? Number(asked[2]) : file.length - 1);
+      const part = file.subarray(start, end + 1);
+      this.transferred.set(path, (this.transferred.get(path) ?? 0) + part.length);
+      return new Response(new Uint8Array(part), {
+        status: 206,
+        headers: {
+          'Content-Type': 'audio/mpeg',
+          'Content-Length': String(part.length),
+          'Content-Range': `bytes ${start}-${end}/${file.length}`,
+        },
+      });
+    }
     const count = (bytes: number) =>
       this.transferred.set(path, (this.transferred.get(path) ?? 0) + bytes);
     const half = Math.floor(file.length / 2);
@@ -171,7 +192,19 @@ function makeWorker(
     listeners.get('fetch')!(event);
     return { answer: captured.answer, settled: () => Promise.all(work) };
   };
-  return { scope, network, caches, lifecycle, request };
+  /** The page's request for the recordings' first seconds, and the worker's answer. */
+  const fetchHeads = async (): Promise<unknown> => {
+    const work: Promise<unknown>[] = [];
+    let answer: unknown;
+    listeners.get('message')!({
+      data: { type: FETCH_HEADS },
+      ports: [{ postMessage: (message: unknown) => (answer = message) }],
+      waitUntil: (p: Promise<unknown>) => work.push(p),
+    });
+    await Promise.all(work);
+    return answer;
+  };
+  return { scope, network, caches, lifecycle, request, fetchHeads };
 }
 
 async function bytesOf(response: Response | null): Promise<Buffer> {
@@ -213,6 +246,7 @@ describe('installing and taking over', () => {
     expect(caches.contents()).toEqual({
       [shellCacheName('v2')]: [...SHELL].sort(),
       [AUDIO_CACHE]: [OCEAN],
+      [HEAD_CACHE]: [],
       'other-app': [],
     });
   });
@@ -357,4 +391,88 @@ it('answers a stored body for a range past its end with 416, and without a range
   expect(past.headers.get('content-range')).toBe('bytes */1000');
   const whole = await withRange(stored(), null);
   expect(await bytesOf(whole)).toEqual(RECORDING);
+});
+
+describe('the first seconds of each recording, fetched ahead', () => {
+  /** A recording four heads long, so a head is only its start. */
+  const LONG = Buffer.from(Array.from({ length: 4 * HEAD_BYTES + 123 }, (_, i) => (i * 7) % 253));
+
+  function longRecordings(network = new FakeNetwork()) {
+    network.files.set(OCEAN, LONG);
+    network.files.set(FOREST, LONG);
+    return makeWorker({}, network);
+  }
+
+  it('are fetched once, within one head per recording, and answered as held', async () => {
+    const { network, caches, fetchHeads } = longRecordings();
+    expect(await fetchHeads()).toEqual({ ready: [OCEAN, FOREST] });
+    expect(network.requests).toEqual([
+      { path: OCEAN, range: `bytes=0-${HEAD_BYTES - 1}` },
+      { path: FOREST, range: `bytes=0-${HEAD_BYTES - 1}` },
+    ]);
+    const heads = await caches.open(HEAD_CACHE);
+    expect(heads.entries.get(OCEAN)!.body).toEqual(LONG.subarray(0, HEAD_BYTES));
+    expect(heads.entries.get(OCEAN)!.headers).toContainEqual([
+      LENGTH_HEADER.toLowerCase(),
+      String(LONG.length),
+    ]);
+    // Neither a head nor a whole recording is taken for a whole one.
+    expect((await caches.open(AUDIO_CACHE)).entries.size).toBe(0);
+    // Asked again, it fetches nothing more.
+    expect(await fetchHeads()).toEqual({ ready: [OCEAN, FOREST] });
+    expect(network.requests).toHaveLength(2);
+  });
+
+  it('answer a first play at once, and the rest is downloaded once and stored whole', async () => {
+    const { network, caches, request, fetchHeads } = longRecordings();
+    await fetchHeads();
+    network.requests.length = 0;
+    // The element loads ahead: the start comes from the head, with the recording's length.
+    const start = (await request(OCEAN, { headers: { Range: 'bytes=0-' } }).answer)!;
+    expect(start.status).toBe(206);
+    expect(start.headers.get('content-range')).toBe(`bytes 0-${HEAD_BYTES - 1}/${LONG.length}`);
+    expect(await bytesOf(start)).toEqual(LONG.subarray(0, HEAD_BYTES));
+    const inside = (await request(OCEAN, { headers: { Range: 'bytes=1000-' } }).answer)!;
+    expect(await bytesOf(inside)).toEqual(LONG.subarray(1000, HEAD_BYTES));
+    expect(network.requests).toEqual([]);
+    // Played: it asks on from the head's end, and that is the one download.
+    const rest = request(OCEAN, { headers: { Range: `bytes=${HEAD_BYTES}-` } });
+    const answer = (await rest.answer)!;
+    expect(answer.status).toBe(206);
+    expect(answer.headers.get('content-range')).toBe(
+      `bytes ${HEAD_BYTES}-${LONG.length - 1}/${LONG.length}`,
+    );
+    expect(await bytesOf(answer)).toEqual(LONG.subarray(HEAD_BYTES));
+    await rest.settled();
+    expect(network.requests).toEqual([{ path: OCEAN, range: `bytes=${HEAD_BYTES}-` }]);
+    expect(network.transferred.get(OCEAN)).toBe(LONG.length);
+    expect((await caches.open(AUDIO_CACHE)).entries.get(OCEAN)!.body).toEqual(LONG);
+    expect((await caches.open(HEAD_CACHE)).entries.has(OCEAN)).toBe(false);
+    expect(await fetchHeads()).toEqual({ ready: [OCEAN, FOREST] });
+  });
+
+  it('are not taken for the whole when the rest cannot be downloaded', async () => {
+    const { network, caches, request, fetchHeads } = longRecordings();
+    await fetchHeads();
+    network.offline = true;
+    const rest = request(OCEAN, { headers: { Range: `bytes=${HEAD_BYTES}-` } });
+    await expect(rest.answer).rejects.toThrow('Failed to fetch');
+    await rest.settled();
+    expect((await caches.open(AUDIO_CACHE)).entries.size).toBe(0);
+    expect((await caches.open(HEAD_CACHE)).entries.has(OCEAN)).toBe(true);
+  });
+
+  it.each([
+    [
+      'a server that ignores ranges',
+      (n: FakeNetwork) => (n.fetch = async () => new Response('whole')),
+    ],
+    ['offline', (n: FakeNetwork) => (n.offline = true)],
+  ])('are not held from %s', async (_, breakNetwork) => {
+    const network = new FakeNetwork();
+    breakNetwork(network);
+    const { caches, fetchHeads } = longRecordings(network);
+    expect(await fetchHeads()).toEqual({ ready: [] });
+    expect((await caches.open(HEAD_CACHE)).entries.size).toBe(0);
+  });
 });

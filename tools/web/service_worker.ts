@@ -1,6 +1,16 @@
 // Calmora's service worker: the app shell kept for offline use from the first visit, and each
 // recording kept once it has been played, from the very download that plays it.
 import { contentRange, parseByteRange } from './byte_range';
+import { streamWhileStoring } from './stream_while_storing';
+import {
+  AUDIO_CACHE,
+  FETCH_HEADS,
+  HEAD_BYTES,
+  HEAD_CACHE,
+  LENGTH_HEADER,
+} from '../../src/platform/recording_store';
+
+export { AUDIO_CACHE, HEAD_CACHE };
 
 /** What this build ships, as the web build writes it into the worker. */
 export interface WorkerBuild {
@@ -21,6 +31,11 @@ interface FetchEvent extends ExtendableEvent {
   respondWith(response: Promise<Response>): void;
 }
 
+interface MessageEvent extends ExtendableEvent {
+  readonly data: unknown;
+  readonly ports: readonly { postMessage(message: unknown): void }[];
+}
+
 /** The parts of the worker's global scope this worker uses. */
 export interface WorkerScope {
   readonly caches: CacheStorage;
@@ -30,10 +45,10 @@ export interface WorkerScope {
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
 }
 
 const SHELL_PREFIX = 'calmora-shell-';
-export const AUDIO_CACHE = 'calmora-audio';
 export const shellCacheName = (version: string) => `${SHELL_PREFIX}${version}`;
 
 export function installServiceWorker(scope: WorkerScope, build: WorkerBuild): void {
@@ -60,14 +75,24 @@ export function installServiceWorker(scope: WorkerScope, build: WorkerBuild): vo
         for (const name of await scope.caches.keys()) {
           if (name.startsWith(SHELL_PREFIX) && name !== shellCache) await scope.caches.delete(name);
         }
-        const audio = await scope.caches.open(AUDIO_CACHE);
-        for (const request of await audio.keys()) {
-          if (!recordings.has(new URL(request.url).pathname)) await audio.delete(request);
+        for (const name of [AUDIO_CACHE, HEAD_CACHE]) {
+          const audio = await scope.caches.open(name);
+          for (const request of await audio.keys()) {
+            if (!recordings.has(new URL(request.url).pathname)) await audio.delete(request);
+          }
         }
         // The first visit plays through this worker too, so what it plays is kept.
         await scope.clients.claim();
       })(),
     );
+  });
+
+  // The page, once idle, asks for the first seconds of each recording, and is answered once
+  // they are stored: its media elements may then load them ahead of a press.
+  scope.addEventListener('message', (event) => {
+    const data = event.data as { type?: unknown } | null;
+    if (data?.type !== FETCH_HEADS) return;
+    event.waitUntil(fetchHeads().then((ready) => event.ports[0]?.postMessage({ ready })));
   });
 
   scope.addEventListener('fetch', (event) => {
@@ -107,29 +132,31 @@ export function installServiceWorker(scope: WorkerScope, build: WorkerBuild): vo
 
   /**
    * A recording: from the store when it was played before, answering the media element's byte
-   * ranges from the whole file. Otherwise downloaded once, whole, and that one download both
-   * plays (streamed as it arrives, so the sound starts at once) and is stored for next time.
+   * ranges from the whole file. Else its first seconds from the stored head, when there is one,
+   * and the rest downloaded once as the element asks for it. Else downloaded once, whole. Either
+   * download both plays (streamed as it arrives, so the sound starts at once) and is stored whole
+   * for next time.
    */
   async function recording(event: FetchEvent, path: string): Promise<Response> {
     const range = event.request.headers.get('range');
     const kept = await scope.caches.match(path, { cacheName: AUDIO_CACHE });
     if (kept) return withRange(kept, range);
+    const start = openRangeStart(range);
+    if (start !== null && !storing.has(path)) {
+      const head = await scope.caches.match(path, { cacheName: HEAD_CACHE });
+      const length = Number(head?.headers.get(LENGTH_HEADER));
+      if (head && Number.isInteger(length) && length > 0) {
+        const bytes = new Uint8Array(await head.arrayBuffer());
+        if (start < bytes.byteLength) return fromHead(bytes, start, length);
+        if (start === bytes.byteLength) return downloadRest(event, path, bytes, length);
+      }
+    }
     // Only a request from the start can be played from the download that is stored; any other
     // (a seek, a second element while the first is storing) is passed on as asked.
-    const fromStart = range === null || /^bytes=0-$/.test(range.trim());
-    if (!fromStart || storing.has(path)) return scope.fetch(event.request);
+    if (start !== 0 || storing.has(path)) return scope.fetch(event.request);
     const response = await scope.fetch(path, { cache: 'no-store' });
     if (response.status !== 200 || response.body === null) return response;
-    const [toPlay, toStore] = response.body.tee();
-    storing.add(path);
-    event.waitUntil(
-      scope.caches
-        .open(AUDIO_CACHE)
-        .then((cache) => cache.put(path, new Response(toStore, { headers: response.headers })))
-        // A download cut short is not stored; the next play tries again.
-        .catch(() => undefined)
-        .finally(() => storing.delete(path)),
-    );
+    const toPlay = playAndStore(event, path, response.body, null, 0, response.headers);
     const length = Number(response.headers.get('content-length'));
     if (range === null || !Number.isInteger(length) || length <= 0) {
       return new Response(toPlay, { status: 200, headers: response.headers });
@@ -138,6 +165,133 @@ export function installServiceWorker(scope: WorkerScope, build: WorkerBuild): vo
     headers.set('Content-Range', contentRange({ start: 0, end: length - 1 }, length));
     return new Response(toPlay, { status: 206, headers });
   }
+
+  /** The rest of a recording after its stored head: one download, played and stored with it. */
+  async function downloadRest(
+    event: FetchEvent,
+    path: string,
+    head: Uint8Array,
+    length: number,
+  ): Promise<Response> {
+    const from = head.byteLength;
+    const response = await scope.fetch(path, {
+      cache: 'no-store',
+      headers: { Range: `bytes=${from}-` },
+    });
+    const expected = contentRange({ start: from, end: length - 1 }, length);
+    if (response.status !== 206 || response.body === null) return response;
+    if (response.headers.get('content-range') !== expected) {
+      void response.body.cancel();
+      return scope.fetch(event.request);
+    }
+    const type = response.headers.get('content-type') ?? 'audio/mpeg';
+    const whole = new Headers({ 'Content-Type': type, 'Content-Length': String(length) });
+    const toPlay = playAndStore(event, path, response.body, head, from, whole);
+    return new Response(toPlay, {
+      status: 206,
+      headers: {
+        'Content-Type': type,
+        'Content-Length': String(length - from),
+        'Content-Range': expected,
+        'Accept-Ranges': 'bytes',
+      },
+    });
+  }
+
+  /**
+   * Stores `prefix` and `body` whole under `path` while the element plays `body`; the element's
+   * unread part is never held beyond a small bound (see streamWhileStoring).
+   */
+  function playAndStore(
+    event: FetchEvent,
+    path: string,
+    body: ReadableStream<Uint8Array>,
+    prefix: Uint8Array | null,
+    offset: number,
+    headers: Headers,
+  ): ReadableStream<Uint8Array> {
+    let stored: Promise<Blob | null> = Promise.resolve(null);
+    const split = streamWhileStoring(body, prefix, () => stored, offset);
+    storing.add(path);
+    stored = scope.caches
+      .open(AUDIO_CACHE)
+      .then(async (cache) => {
+        await cache.put(path, new Response(split.toStore, { headers }));
+        // Stored whole: its head is no longer needed.
+        await (await scope.caches.open(HEAD_CACHE)).delete(path);
+        const copy = await cache.match(path);
+        return copy ? copy.blob() : null;
+      })
+      // A download cut short is not stored; the next play tries again.
+      .catch(() => null)
+      .finally(() => storing.delete(path));
+    event.waitUntil(stored);
+    return split.toPlay;
+  }
+
+  /**
+   * The first seconds of each recording not stored yet, fetched one at a time; the recordings
+   * whose head or whole copy is stored, which an element may load ahead without a download.
+   */
+  async function fetchHeads(): Promise<string[]> {
+    const heads = await scope.caches.open(HEAD_CACHE);
+    const ready: string[] = [];
+    for (const path of recordings) {
+      if (
+        (await scope.caches.match(path, { cacheName: AUDIO_CACHE })) ||
+        (await heads.match(path))
+      ) {
+        ready.push(path);
+        continue;
+      }
+      try {
+        const response = await scope.fetch(path, {
+          cache: 'no-store',
+          headers: { Range: `bytes=0-${HEAD_BYTES - 1}` },
+        });
+        const total = /^bytes 0-(\d+)\/(\d+)$/.exec(response.headers.get('content-range') ?? '');
+        if (response.status !== 206 || total === null || Number(total[1]) >= HEAD_BYTES) {
+          void response.body?.cancel();
+          continue;
+        }
+        const bytes = await response.arrayBuffer();
+        if (bytes.byteLength !== Number(total[1]) + 1) continue;
+        await heads.put(
+          path,
+          new Response(bytes, {
+            headers: {
+              'Content-Type': response.headers.get('content-type') ?? 'audio/mpeg',
+              [LENGTH_HEADER]: total[2]!,
+            },
+          }),
+        );
+        ready.push(path);
+      } catch {
+        // Not fetched ahead: this recording loads at its press, as without a head.
+      }
+    }
+    return ready;
+  }
+}
+
+/** Where a `bytes=N-` range (or none, the whole body) starts; null for any other range. */
+function openRangeStart(range: string | null): number | null {
+  if (range === null) return 0;
+  const match = /^bytes=(\d+)-$/.exec(range.trim());
+  return match ? Number(match[1]) : null;
+}
+
+/** A stored head answered from `start`: the part of the recording it holds. */
+function fromHead(head: Uint8Array, start: number, length: number): Response {
+  return new Response(head.slice(start), {
+    status: 206,
+    headers: {
+      'Content-Type': 'audio/mpeg',
+      'Content-Length': String(head.byteLength - start),
+      'Content-Range': contentRange({ start, end: head.byteLength - 1 }, length),
+      'Accept-Ranges': 'bytes',
+    },
+  });
 }
 
 /** A stored recording answered for a media element's byte range. */
