@@ -4,6 +4,7 @@ import {
   AUDIO_CACHE,
   HEAD_CACHE,
   installServiceWorker,
+  PIECE_BYTES,
   shellCacheName,
   withRange,
   type WorkerBuild,
@@ -25,7 +26,7 @@ class FakeCache {
   constructor(private readonly network: FakeNetwork) {}
   async put(request: string | Request, response: Response) {
     const body = Buffer.from(await response.arrayBuffer());
-    this.entries.set(pathOf(request), {
+    this.entries.set(keyOf(request), {
       body,
       status: response.status,
       headers: [...response.headers.entries()],
@@ -35,7 +36,7 @@ class FakeCache {
     for (const path of paths) await this.put(path, await this.network.fetch(path));
   }
   async match(request: string | Request) {
-    const entry = this.entries.get(pathOf(request));
+    const entry = this.entries.get(keyOf(request));
     return (
       entry &&
       new Response(new Uint8Array(entry.body), { status: entry.status, headers: entry.headers })
@@ -45,7 +46,7 @@ class FakeCache {
     return [...this.entries.keys()].map((path) => new Request(ORIGIN + path));
   }
   async delete(request: string | Request) {
-    return this.entries.delete(pathOf(request));
+    return this.entries.delete(keyOf(request));
   }
 }
 
@@ -86,6 +87,8 @@ class FakeNetwork {
   offline = false;
   /** Recordings whose body waits for release() before its second half. */
   held = new Set<string>();
+  /** Recordings whose ranges from this offset on are answered only after release(). */
+  heldFrom = new Map<string, number>();
   private releases: (() => void)[] = [];
 
   fetch = async (input: string | Request, init?: RequestInit): Promise<Response> => {
@@ -105,6 +108,9 @@ class FakeNetwork {
     if (asked !== null) {
       const start = Number(asked[1]);
       const end = Math.min(file.length - 1, asked[2] ? Number(asked[2]) : file.length - 1);
+      if (start >= (this.heldFrom.get(path) ?? Infinity)) {
+        await new Promise<void>((resolve) => this.releases.push(resolve));
+      }
       const part = file.subarray(start, end + 1);
       this.transferred.set(path, (this.transferred.get(path) ?? 0) + part.length);
       return new Response(new Uint8Array(part), {
@@ -138,12 +144,19 @@ class FakeNetwork {
   };
 
   release() {
+    this.heldFrom.clear();
     for (const release of this.releases.splice(0)) release();
   }
 }
 
 function pathOf(request: string | Request): string {
   return new URL(typeof request === 'string' ? request : request.url, ORIGIN).pathname;
+}
+
+/** A cache key: the path with its query, which tells a recording's stored pieces apart. */
+function keyOf(request: string | Request): string {
+  const url = new URL(typeof request === 'string' ? request : request.url, ORIGIN);
+  return url.pathname + url.search;
 }
 
 const SHELL = ['/index.html', '/app.js', '/media_warm_up.mp3'];
@@ -153,6 +166,7 @@ function makeWorker(
   build: Partial<WorkerBuild> = {},
   network = new FakeNetwork(),
   caches = new FakeCaches(network),
+  pieceBytes?: number,
 ) {
   for (const path of [...SHELL, OCEAN, FOREST])
     if (!network.files.has(path))
@@ -160,19 +174,23 @@ function makeWorker(
   const listeners = new Map<string, (event: unknown) => void>();
   const scope = {
     caches: caches as unknown as CacheStorage,
-    fetch: network.fetch,
+    fetch: (input: string | Request, init?: RequestInit) => network.fetch(input, init),
     location: { origin: ORIGIN },
     clients: { claim: jest.fn(async () => undefined) },
     skipWaiting: jest.fn(async () => undefined),
     addEventListener: (type: string, listener: (event: unknown) => void) =>
       listeners.set(type, listener),
   } as unknown as WorkerScope & { skipWaiting: jest.Mock; clients: { claim: jest.Mock } };
-  installServiceWorker(scope, {
-    precache: SHELL,
-    recordings: [OCEAN, FOREST],
-    version: 'v1',
-    ...build,
-  });
+  installServiceWorker(
+    scope,
+    {
+      precache: SHELL,
+      recordings: [OCEAN, FOREST],
+      version: 'v1',
+      ...build,
+    },
+    pieceBytes,
+  );
   const lifecycle = async (type: 'install' | 'activate') => {
     const work: Promise<unknown>[] = [];
     listeners.get(type)!({ waitUntil: (p: Promise<unknown>) => work.push(p) });
@@ -283,30 +301,35 @@ describe('the page', () => {
 });
 
 describe('a recording', () => {
-  it('crosses the network once on its first play, and plays before the download ends', async () => {
+  /** A recording of a head and four pieces, the last one short. */
+  const PIECES = Buffer.from(
+    Array.from({ length: 4 * HEAD_BYTES + 123 }, (_, i) => (i * 11) % 241),
+  );
+  const pieceRanges = [0, 1, 2, 3, 4].map(
+    (i) => `bytes=${i * HEAD_BYTES}-${Math.min((i + 1) * HEAD_BYTES, PIECES.length) - 1}`,
+  );
+  function inPieces(network = new FakeNetwork()) {
+    network.files.set(OCEAN, PIECES);
+    return makeWorker({}, network, undefined, HEAD_BYTES);
+  }
+  const rangeFrom = (start: number) => ({ headers: { Range: `bytes=${start}-` } });
+
+  it('crosses the network once on its first play, is stored whole, and plays again offline', async () => {
     const { lifecycle, network, caches, request } = makeWorker();
     await lifecycle('install');
     await lifecycle('activate');
     network.requests.length = 0;
-    network.held.add(OCEAN);
-    const first = request(OCEAN, { headers: { Range: 'bytes=0-' } });
+    const first = request(OCEAN, rangeFrom(0));
     const answer = (await first.answer)!;
     expect(answer.status).toBe(206);
     expect(answer.headers.get('content-range')).toBe(`bytes 0-999/1000`);
-    // The first half plays while the second is still on its way.
-    const reader = answer.body!.getReader();
-    const { value } = await reader.read();
-    expect(Buffer.from(value!)).toEqual(RECORDING.subarray(0, 500));
-    expect((await caches.open(AUDIO_CACHE)).entries.size).toBe(0);
-    network.release();
-    const rest: Buffer[] = [Buffer.from(value!)];
-    for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read())
-      rest.push(Buffer.from(chunk.value));
-    expect(Buffer.concat(rest)).toEqual(RECORDING);
+    expect(await bytesOf(answer)).toEqual(RECORDING);
     await first.settled();
-    expect(network.requests).toEqual([{ path: OCEAN, range: null }]);
+    expect(network.requests).toEqual([{ path: OCEAN, range: `bytes=0-${HEAD_BYTES - 1}` }]);
     expect(network.transferred.get(OCEAN)).toBe(RECORDING.length);
+    expect(caches.contents()[AUDIO_CACHE]).toEqual([OCEAN]);
     expect((await caches.open(AUDIO_CACHE)).entries.get(OCEAN)!.body).toEqual(RECORDING);
+    expect(caches.contents()[HEAD_CACHE]).toEqual([]);
 
     // Played again, offline: from the store, the element's ranges exactly.
     network.offline = true;
@@ -325,39 +348,72 @@ describe('a recording', () => {
     expect(network.transferred.get(OCEAN)).toBe(RECORDING.length);
   });
 
-  it('is stored whole even when the player lets go of its stream early', async () => {
-    const { network, caches, request } = makeWorker();
-    network.held.add(OCEAN);
-    const first = request(OCEAN, { headers: { Range: 'bytes=0-' } });
-    // A branch of a split stream settles its cancel only once the other branch ends too.
+  it('plays piece by piece as they arrive, each byte downloaded once, and is then stored whole', async () => {
+    const { network, caches, request } = inPieces();
+    network.heldFrom.set(OCEAN, 2 * HEAD_BYTES);
+    const first = request(OCEAN, rangeFrom(0));
+    const start = (await first.answer)!;
+    expect(start.headers.get('content-range')).toBe(`bytes 0-${HEAD_BYTES - 1}/${PIECES.length}`);
+    expect(await bytesOf(start)).toEqual(PIECES.subarray(0, HEAD_BYTES));
+    // Inside a piece: from there to the piece's end.
+    const inside = (await request(OCEAN, rangeFrom(HEAD_BYTES + 5)).answer)!;
+    expect(inside.headers.get('content-range')).toBe(
+      `bytes ${HEAD_BYTES + 5}-${2 * HEAD_BYTES - 1}/${PIECES.length}`,
+    );
+    expect(await bytesOf(inside)).toEqual(PIECES.subarray(HEAD_BYTES + 5, 2 * HEAD_BYTES));
+    // A piece still on its way is waited for, and nothing claims to be whole meanwhile.
+    const later = request(OCEAN, rangeFrom(2 * HEAD_BYTES));
+    let answered = false;
+    void later.answer!.then(() => (answered = true));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(answered).toBe(false);
+    expect(caches.contents()[AUDIO_CACHE] ?? []).toEqual([]);
+    network.release();
+    expect(await bytesOf(await later.answer)).toEqual(
+      PIECES.subarray(2 * HEAD_BYTES, 3 * HEAD_BYTES),
+    );
+    await first.settled();
+    const last = (await request(OCEAN, rangeFrom(4 * HEAD_BYTES + 100)).answer)!;
+    expect(await bytesOf(last)).toEqual(PIECES.subarray(4 * HEAD_BYTES + 100));
+    const past = (await request(OCEAN, rangeFrom(PIECES.length)).answer)!;
+    expect(past.status).toBe(416);
+    expect(network.requests).toEqual(pieceRanges.map((range) => ({ path: OCEAN, range })));
+    expect(network.transferred.get(OCEAN)).toBe(PIECES.length);
+    expect((await caches.open(AUDIO_CACHE)).entries.get(OCEAN)!.body).toEqual(PIECES);
+    expect(caches.contents()[HEAD_CACHE]).toEqual([]);
+  });
+
+  it('is stored whole even when the player lets go of what it was answered', async () => {
+    const { network, caches, request } = inPieces();
+    network.heldFrom.set(OCEAN, HEAD_BYTES);
+    const first = request(OCEAN, rangeFrom(0));
     void (await first.answer)!.body!.cancel();
     network.release();
     await first.settled();
-    expect((await caches.open(AUDIO_CACHE)).entries.get(OCEAN)!.body).toEqual(RECORDING);
-    expect(network.transferred.get(OCEAN)).toBe(RECORDING.length);
+    expect((await caches.open(AUDIO_CACHE)).entries.get(OCEAN)!.body).toEqual(PIECES);
+    expect(network.transferred.get(OCEAN)).toBe(PIECES.length);
   });
 
-  it('downloads once while a second request comes in, and passes a later range on as asked', async () => {
+  it('downloads once while a second request comes in, and passes a closed range on as asked', async () => {
     const { network, request } = makeWorker();
-    network.held.add(OCEAN);
-    const first = request(OCEAN, { headers: { Range: 'bytes=0-' } });
-    await first.answer;
-    const second = request(OCEAN, { headers: { Range: 'bytes=0-' } });
-    const seek = request(FOREST, { headers: { Range: 'bytes=500-' } });
-    await Promise.all([second.answer, seek.answer]);
+    network.heldFrom.set(OCEAN, 0);
+    const first = request(OCEAN, rangeFrom(0));
+    const second = request(OCEAN, rangeFrom(0));
+    const seek = request(FOREST, { headers: { Range: 'bytes=500-599' } });
+    await seek.answer;
     network.release();
+    expect(await bytesOf(await first.answer)).toEqual(RECORDING);
+    expect(await bytesOf(await second.answer)).toEqual(RECORDING);
     await first.settled();
-    expect(network.requests).toEqual([
-      { path: OCEAN, range: null },
-      { path: OCEAN, range: 'bytes=0-' },
-      { path: FOREST, range: 'bytes=500-' },
-    ]);
+    expect(network.requests).toHaveLength(2);
+    expect(network.requests).toContainEqual({ path: OCEAN, range: `bytes=0-${HEAD_BYTES - 1}` });
+    expect(network.requests).toContainEqual({ path: FOREST, range: 'bytes=500-599' });
   });
 
   it('is not stored when missing or when its download breaks, and is tried again next time', async () => {
     const { network, caches, request } = makeWorker();
     network.files.delete(OCEAN);
-    const missing = request(OCEAN, { headers: { Range: 'bytes=0-' } });
+    const missing = request(OCEAN, rangeFrom(0));
     expect((await missing.answer)!.status).toBe(404);
     await missing.settled();
     const broken = new FakeNetwork();
@@ -369,17 +425,50 @@ describe('a recording', () => {
         { status: 200, headers: { 'Content-Length': '1000' } },
       );
     const cut = makeWorker({}, broken);
-    const attempt = cut.request(OCEAN, { headers: { Range: 'bytes=0-' } });
-    await expect(bytesOf(await attempt.answer)).rejects.toThrow();
+    const attempt = cut.request(OCEAN, rangeFrom(0));
+    await expect(attempt.answer!.then(bytesOf)).rejects.toThrow();
     await attempt.settled();
     expect((await cut.caches.open(AUDIO_CACHE)).entries.size).toBe(0);
     expect((await caches.open(AUDIO_CACHE)).entries.size).toBe(0);
     // Nothing half-stored blocks the next play from storing it.
     network.files.set(OCEAN, RECORDING);
-    const again = request(OCEAN, { headers: { Range: 'bytes=0-' } });
+    const again = request(OCEAN, rangeFrom(0));
     await bytesOf(await again.answer);
     await again.settled();
     expect((await caches.open(AUDIO_CACHE)).entries.get(OCEAN)!.body).toEqual(RECORDING);
+  });
+
+  it('broken off midway, claims nothing whole, and the next play downloads only what is missing', async () => {
+    const { network, caches, request } = inPieces();
+    const realFetch = network.fetch;
+    network.fetch = async (input, init) => {
+      const response = await realFetch(input, init);
+      // The connection drops inside the third piece.
+      if (new Headers(init?.headers).get('range') !== pieceRanges[2]) return response;
+      return new Response((await response.arrayBuffer()).slice(0, 1000), {
+        status: 206,
+        headers: response.headers,
+      });
+    };
+    const first = request(OCEAN, rangeFrom(0));
+    await bytesOf(await first.answer);
+    await first.settled();
+    expect(caches.contents()[AUDIO_CACHE] ?? []).toEqual([]);
+    expect(caches.contents()[HEAD_CACHE]).toEqual([OCEAN, `${OCEAN}?piece=1`]);
+    await expect(request(OCEAN, rangeFrom(2 * HEAD_BYTES)).answer).rejects.toThrow('broke');
+
+    network.fetch = realFetch;
+    network.requests.length = 0;
+    // The stored pieces are played as they are; the download goes on at the first one missing.
+    const again = request(OCEAN, rangeFrom(0));
+    expect(await bytesOf(await again.answer)).toEqual(PIECES.subarray(0, HEAD_BYTES));
+    expect(network.requests).toEqual([]);
+    const on = request(OCEAN, rangeFrom(2 * HEAD_BYTES));
+    expect(await bytesOf(await on.answer)).toEqual(PIECES.subarray(2 * HEAD_BYTES, 3 * HEAD_BYTES));
+    await on.settled();
+    expect(network.requests.map((r) => r.range)).toEqual(pieceRanges.slice(2));
+    expect((await caches.open(AUDIO_CACHE)).entries.get(OCEAN)!.body).toEqual(PIECES);
+    expect(caches.contents()[HEAD_CACHE]).toEqual([]);
   });
 });
 
@@ -394,7 +483,7 @@ it('answers a stored body for a range past its end with 416, and without a range
 });
 
 describe('the first seconds of each recording, fetched ahead', () => {
-  /** A recording four heads long, so a head is only its start. */
+  /** A recording four heads long, so a head is only its start, and shorter than a head and a piece. */
   const LONG = Buffer.from(Array.from({ length: 4 * HEAD_BYTES + 123 }, (_, i) => (i * 7) % 253));
 
   function longRecordings(network = new FakeNetwork()) {
@@ -444,7 +533,11 @@ describe('the first seconds of each recording, fetched ahead', () => {
     );
     expect(await bytesOf(answer)).toEqual(LONG.subarray(HEAD_BYTES));
     await rest.settled();
-    expect(network.requests).toEqual([{ path: OCEAN, range: `bytes=${HEAD_BYTES}-` }]);
+    // One piece holds all the rest.
+    expect(LONG.length).toBeLessThan(HEAD_BYTES + PIECE_BYTES);
+    expect(network.requests).toEqual([
+      { path: OCEAN, range: `bytes=${HEAD_BYTES}-${LONG.length - 1}` },
+    ]);
     expect(network.transferred.get(OCEAN)).toBe(LONG.length);
     expect((await caches.open(AUDIO_CACHE)).entries.get(OCEAN)!.body).toEqual(LONG);
     expect((await caches.open(HEAD_CACHE)).entries.has(OCEAN)).toBe(false);

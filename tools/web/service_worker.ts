@@ -1,7 +1,6 @@
 // Calmora's service worker: the app shell kept for offline use from the first visit, and each
 // recording kept once it has been played, from the very download that plays it.
-import { contentRange, parseByteRange } from './byte_range';
-import { streamWhileStoring } from './stream_while_storing';
+import { contentRange, parseByteRange, type ByteRange } from './byte_range';
 import {
   AUDIO_CACHE,
   FETCH_HEADS,
@@ -51,11 +50,21 @@ export interface WorkerScope {
 const SHELL_PREFIX = 'calmora-shell-';
 export const shellCacheName = (version: string) => `${SHELL_PREFIX}${version}`;
 
-export function installServiceWorker(scope: WorkerScope, build: WorkerBuild): void {
+/**
+ * How much of a recording each download after its head fetches and stores at once: about a
+ * minute of sound, so a slow network makes a first play wait for one piece, never for the file.
+ */
+export const PIECE_BYTES = 1024 * 1024;
+
+export function installServiceWorker(
+  scope: WorkerScope,
+  build: WorkerBuild,
+  pieceBytes = PIECE_BYTES,
+): void {
   const shellCache = shellCacheName(build.version);
   const recordings = new Set(build.recordings);
-  /** Recordings being downloaded and stored right now, so each is downloaded once. */
-  const storing = new Set<string>();
+  /** Recordings being downloaded right now, so each is downloaded once. */
+  const downloads = new Map<string, Download>();
 
   // The app shell, fetched at install; recordings are not: each is kept when first played.
   // A new build takes over at once, so the next reload after a deploy shows it.
@@ -132,101 +141,260 @@ export function installServiceWorker(scope: WorkerScope, build: WorkerBuild): vo
 
   /**
    * A recording: from the store when it was played before, answering the media element's byte
-   * ranges from the whole file. Else its first seconds from the stored head, when there is one,
-   * and the rest downloaded once as the element asks for it. Else downloaded once, whole. Either
-   * download both plays (streamed as it arrives, so the sound starts at once) and is stored whole
-   * for next time.
+   * ranges from the whole file. Else from its stored pieces: the one holding the asked-for start,
+   * waited for if it is still on its way, while the rest is downloaded piece by piece, once.
    */
   async function recording(event: FetchEvent, path: string): Promise<Response> {
     const range = event.request.headers.get('range');
     const kept = await scope.caches.match(path, { cacheName: AUDIO_CACHE });
     if (kept) return withRange(kept, range);
+    if (range === null) {
+      // Not a media element (it always asks for a range): answered whole, once stored whole.
+      await downloadOf(event, path).done;
+      const whole = await scope.caches.match(path, { cacheName: AUDIO_CACHE });
+      if (!whole) throw new Error('the recording could not be stored');
+      return whole;
+    }
     const start = openRangeStart(range);
-    if (start !== null && !storing.has(path)) {
-      const head = await scope.caches.match(path, { cacheName: HEAD_CACHE });
-      const length = Number(head?.headers.get(LENGTH_HEADER));
-      if (head && Number.isInteger(length) && length > 0) {
-        const bytes = new Uint8Array(await head.arrayBuffer());
-        if (start < bytes.byteLength) return fromHead(bytes, start, length);
-        if (start === bytes.byteLength) return downloadRest(event, path, bytes, length);
-      }
-    }
-    // Only a request from the start can be played from the download that is stored; any other
-    // (a seek, a second element while the first is storing) is passed on as asked.
-    if (start !== 0 || storing.has(path)) return scope.fetch(event.request);
-    const response = await scope.fetch(path, { cache: 'no-store' });
-    if (response.status !== 200 || response.body === null) return response;
-    const toPlay = playAndStore(event, path, response.body, null, 0, response.headers);
-    const length = Number(response.headers.get('content-length'));
-    if (range === null || !Number.isInteger(length) || length <= 0) {
-      return new Response(toPlay, { status: 200, headers: response.headers });
-    }
-    const headers = new Headers(response.headers);
-    headers.set('Content-Range', contentRange({ start: 0, end: length - 1 }, length));
-    return new Response(toPlay, { status: 206, headers });
+    // Only ranges that run to the end are answered from pieces; any other is passed on as asked.
+    if (start === null) return scope.fetch(event.request);
+    return fromPieces(event, path, start);
   }
 
-  /** The rest of a recording after its stored head: one download, played and stored with it. */
-  async function downloadRest(
-    event: FetchEvent,
-    path: string,
-    head: Uint8Array,
+  /** The part of a recording from `start` to the end of the stored piece that holds it. */
+  async function fromPieces(event: FetchEvent, path: string, start: number): Promise<Response> {
+    const index = pieceAt(start, pieceBytes);
+    // A piece already stored (the head an element loads ahead, say) is answered as it is; the
+    // download starts when the element asks for one that is not.
+    const stored = downloads.has(path)
+      ? null
+      : await scope.caches.match(pieceKey(path, index), { cacheName: HEAD_CACHE });
+    const length = Number(stored?.headers.get(LENGTH_HEADER));
+    if (stored && Number.isInteger(length) && length > 0) {
+      return pieceFrom(stored, index, start, length);
+    }
+    const download = downloadOf(event, path);
+    try {
+      await download.pieceStored(index);
+    } catch (error) {
+      // The server's own refusal (a missing file, say) reaches the element as it was.
+      if (error instanceof RefusedByServer) {
+        return new Response(null, { status: error.status, statusText: error.statusText });
+      }
+      throw error;
+    }
+    const whole = await scope.caches.match(path, { cacheName: AUDIO_CACHE });
+    if (whole) return withRange(whole, `bytes=${start}-`);
+    const total = download.length!;
+    if (start >= total) {
+      return new Response(null, {
+        status: 416,
+        headers: { 'Content-Range': contentRange(null, total) },
+      });
+    }
+    const piece = await scope.caches.match(pieceKey(path, index), { cacheName: HEAD_CACHE });
+    if (piece) return pieceFrom(piece, index, start, total);
+    // Stored whole and its pieces dropped between the two reads.
+    const kept = await scope.caches.match(path, { cacheName: AUDIO_CACHE });
+    if (kept) return withRange(kept, `bytes=${start}-`);
+    throw new Error('the recording could not be stored');
+  }
+
+  /** A stored piece answered from `start` to its end. */
+  async function pieceFrom(
+    piece: Response,
+    index: number,
+    start: number,
     length: number,
   ): Promise<Response> {
-    const from = head.byteLength;
-    const response = await scope.fetch(path, {
-      cache: 'no-store',
-      headers: { Range: `bytes=${from}-` },
-    });
-    const expected = contentRange({ start: from, end: length - 1 }, length);
-    if (response.status !== 206 || response.body === null) return response;
-    if (response.headers.get('content-range') !== expected) {
-      void response.body.cancel();
-      return scope.fetch(event.request);
-    }
-    const type = response.headers.get('content-type') ?? 'audio/mpeg';
-    const whole = new Headers({ 'Content-Type': type, 'Content-Length': String(length) });
-    const toPlay = playAndStore(event, path, response.body, head, from, whole);
-    return new Response(toPlay, {
+    const { start: pieceStart, end } = pieceRange(index, pieceBytes, length);
+    // A blob of the stored piece: the bytes go to the element without the worker reading them.
+    const body = (await piece.blob()).slice(start - pieceStart);
+    return new Response(body, {
       status: 206,
       headers: {
-        'Content-Type': type,
-        'Content-Length': String(length - from),
-        'Content-Range': expected,
+        'Content-Type': piece.headers.get('Content-Type') ?? 'audio/mpeg',
+        'Content-Length': String(end - start + 1),
+        'Content-Range': contentRange({ start, end }, length),
         'Accept-Ranges': 'bytes',
       },
     });
   }
 
+  /** The recording's download in progress, else a new one (kept alive by `event`). */
+  function downloadOf(event: FetchEvent, path: string): Download {
+    let download = downloads.get(path);
+    if (download === undefined) {
+      download = startDownload(path);
+      downloads.set(path, download);
+      const done = download.done.catch(() => undefined);
+      void done.then(() => downloads.delete(path));
+      event.waitUntil(done);
+    }
+    return download;
+  }
+
   /**
-   * Stores `prefix` and `body` whole under `path` while the element plays `body`; the element's
-   * unread part is never held beyond a small bound (see streamWhileStoring).
+   * Downloads the pieces of a recording not stored yet, one at a time and first from the one
+   * last asked for, each stored as it arrives; then stores the recording whole, made of them. A
+   * download that breaks stores nothing whole, and the pieces it stored serve the next play.
    */
-  function playAndStore(
-    event: FetchEvent,
+  function startDownload(path: string): Download {
+    const stored = new Set<number>();
+    const waiting = new Map<number, { resolve: () => void; reject: (error: unknown) => void }[]>();
+    let wanted = 0;
+    let storedWhole = false;
+    /** Why the download broke, once it has. */
+    let broken: { error: unknown } | null = null;
+    const download: Download = {
+      length: null,
+      done: Promise.resolve(),
+      pieceStored(index) {
+        wanted = index;
+        if (broken !== null) return Promise.reject(broken.error);
+        if (storedWhole || stored.has(index) || this.pastEnd(index)) return Promise.resolve();
+        return new Promise((resolve, reject) => {
+          const list = waiting.get(index) ?? [];
+          list.push({ resolve, reject });
+          waiting.set(index, list);
+        });
+      },
+      pastEnd(index) {
+        return this.length !== null && index >= pieceCount(this.length, pieceBytes);
+      },
+    };
+    const settle = (index: number) => {
+      for (const waiter of waiting.get(index) ?? []) waiter.resolve();
+      waiting.delete(index);
+    };
+    const findStored = async (length: number) => {
+      const parts = await scope.caches.open(HEAD_CACHE);
+      for (let index = 0; index < pieceCount(length, pieceBytes); index += 1) {
+        if (!stored.has(index) && (await parts.match(pieceKey(path, index)))) {
+          stored.add(index);
+          settle(index);
+        }
+      }
+      // A range past the end is answered as such.
+      for (const index of [...waiting.keys()]) if (download.pastEnd(index)) settle(index);
+    };
+    const nextMissing = (length: number | null): number | null => {
+      if (length === null) return wanted;
+      const count = pieceCount(length, pieceBytes);
+      for (let index = wanted; index < count; index += 1) if (!stored.has(index)) return index;
+      for (let index = 0; index < Math.min(wanted, count); index += 1) {
+        if (!stored.has(index)) return index;
+      }
+      return null;
+    };
+    download.done = (async () => {
+      try {
+        const head = await scope.caches.match(path, { cacheName: HEAD_CACHE });
+        const known = Number(head?.headers.get(LENGTH_HEADER));
+        if (Number.isInteger(known) && known > 0) {
+          download.length = known;
+          await findStored(known);
+        }
+        for (let index = nextMissing(download.length); index !== null;) {
+          const fetched = await fetchPiece(path, index, download.length);
+          if (fetched === 'whole') {
+            storedWhole = true;
+            for (const key of [...waiting.keys()]) settle(key);
+            return;
+          }
+          stored.add(index);
+          settle(index);
+          if (download.length === null) {
+            download.length = fetched;
+            await findStored(fetched);
+          }
+          index = nextMissing(download.length);
+        }
+        await storeWhole(path, download.length!);
+      } catch (error) {
+        broken = { error };
+        for (const list of waiting.values()) for (const waiter of list) waiter.reject(error);
+        waiting.clear();
+        throw error;
+      }
+    })();
+    return download;
+  }
+
+  /**
+   * Downloads one piece of a recording and stores it; its length, as the server says it. A
+   * server that answers the whole file instead has it stored whole at once ('whole') when
+   * `wholeAllowed`, as at a play, and refused otherwise.
+   */
+  async function fetchPiece(
     path: string,
-    body: ReadableStream<Uint8Array>,
-    prefix: Uint8Array | null,
-    offset: number,
-    headers: Headers,
-  ): ReadableStream<Uint8Array> {
-    let stored: Promise<Blob | null> = Promise.resolve(null);
-    const split = streamWhileStoring(body, prefix, () => stored, offset);
-    storing.add(path);
-    stored = scope.caches
-      .open(AUDIO_CACHE)
-      .then(async (cache) => {
-        await cache.put(path, new Response(split.toStore, { headers }));
-        // Stored whole: its head is no longer needed.
-        await (await scope.caches.open(HEAD_CACHE)).delete(path);
-        const copy = await cache.match(path);
-        return copy ? copy.blob() : null;
-      })
-      // A download cut short is not stored; the next play tries again.
-      .catch(() => null)
-      .finally(() => storing.delete(path));
-    event.waitUntil(stored);
-    return split.toPlay;
+    index: number,
+    length: number | null,
+    wholeAllowed = true,
+  ): Promise<number | 'whole'> {
+    const asked = pieceRange(index, pieceBytes, length);
+    const response = await scope.fetch(path, {
+      cache: 'no-store',
+      headers: { Range: `bytes=${asked.start}-${asked.end}` },
+    });
+    if (response.status === 200 && asked.start === 0 && length === null && wholeAllowed) {
+      await (await scope.caches.open(AUDIO_CACHE)).put(path, response);
+      return 'whole';
+    }
+    const answered = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(response.headers.get('content-range') ?? '');
+    const total = Number(answered?.[3]);
+    const end = Math.min(asked.end, total - 1);
+    if (!response.ok) {
+      void response.body?.cancel();
+      throw new RefusedByServer(response);
+    }
+    if (
+      response.status !== 206 ||
+      answered === null ||
+      Number(answered[1]) !== asked.start ||
+      Number(answered[2]) !== end ||
+      (length !== null && total !== length)
+    ) {
+      void response.body?.cancel();
+      throw new Error(`the server did not answer bytes ${asked.start}-${asked.end} of ${path}`);
+    }
+    // Read into a blob, which the browser holds: the bytes do not pass through this script.
+    const body = await response.blob();
+    if (body.size !== end - asked.start + 1) throw new Error(`the download of ${path} broke`);
+    const parts = await scope.caches.open(HEAD_CACHE);
+    await parts.put(
+      pieceKey(path, index),
+      new Response(body, {
+        headers: {
+          'Content-Type': response.headers.get('content-type') ?? 'audio/mpeg',
+          [LENGTH_HEADER]: String(total),
+        },
+      }),
+    );
+    return total;
+  }
+
+  /** A recording whose every piece is stored, stored whole (a blob made of theirs); then they go. */
+  async function storeWhole(path: string, length: number): Promise<void> {
+    const parts = await scope.caches.open(HEAD_CACHE);
+    const count = pieceCount(length, pieceBytes);
+    const blobs: Blob[] = [];
+    let type = 'audio/mpeg';
+    for (let index = 0; index < count; index += 1) {
+      const piece = await parts.match(pieceKey(path, index));
+      if (!piece) throw new Error(`a stored piece of ${path} is gone`);
+      type = piece.headers.get('Content-Type') ?? type;
+      blobs.push(await piece.blob());
+    }
+    const whole = new Blob(blobs, { type });
+    if (whole.size !== length) throw new Error(`the stored pieces of ${path} do not add up`);
+    await (
+      await scope.caches.open(AUDIO_CACHE)
+    ).put(
+      path,
+      new Response(whole, { headers: { 'Content-Type': type, 'Content-Length': String(length) } }),
+    );
+    for (let index = 0; index < count; index += 1) await parts.delete(pieceKey(path, index));
   }
 
   /**
@@ -237,41 +405,59 @@ export function installServiceWorker(scope: WorkerScope, build: WorkerBuild): vo
     const heads = await scope.caches.open(HEAD_CACHE);
     const ready: string[] = [];
     for (const path of recordings) {
-      if (
-        (await scope.caches.match(path, { cacheName: AUDIO_CACHE })) ||
-        (await heads.match(path))
-      ) {
-        ready.push(path);
-        continue;
-      }
-      try {
-        const response = await scope.fetch(path, {
-          cache: 'no-store',
-          headers: { Range: `bytes=0-${HEAD_BYTES - 1}` },
-        });
-        const total = /^bytes 0-(\d+)\/(\d+)$/.exec(response.headers.get('content-range') ?? '');
-        if (response.status !== 206 || total === null || Number(total[1]) >= HEAD_BYTES) {
-          void response.body?.cancel();
-          continue;
-        }
-        const bytes = await response.arrayBuffer();
-        if (bytes.byteLength !== Number(total[1]) + 1) continue;
-        await heads.put(
-          path,
-          new Response(bytes, {
-            headers: {
-              'Content-Type': response.headers.get('content-type') ?? 'audio/mpeg',
-              [LENGTH_HEADER]: total[2]!,
-            },
-          }),
-        );
-        ready.push(path);
-      } catch {
-        // Not fetched ahead: this recording loads at its press, as without a head.
-      }
+      const held =
+        (await scope.caches.match(path, { cacheName: AUDIO_CACHE })) || (await heads.match(path));
+      if (!held && !downloads.has(path)) {
+        // Not fetched ahead when this fails: the recording loads at its press, as without a head.
+        if ((await fetchPiece(path, 0, null, false).catch(() => null)) === null) continue;
+      } else if (!held) continue;
+      ready.push(path);
     }
     return ready;
   }
+}
+
+/** A download the server answered with an error status. */
+class RefusedByServer extends Error {
+  readonly status: number;
+  readonly statusText: string;
+  constructor(response: Response) {
+    super(`the server answered ${response.status}`);
+    this.status = response.status;
+    this.statusText = response.statusText;
+  }
+}
+
+/** A recording being downloaded piece by piece. */
+interface Download {
+  /** The recording's length, once known. */
+  length: number | null;
+  /** Settles when the recording is stored whole, or the download broke. */
+  done: Promise<void>;
+  /** Resolves once piece `index` is stored (or lies past the end); rejects if the download breaks. */
+  pieceStored(index: number): Promise<void>;
+  pastEnd(index: number): boolean;
+}
+
+/** Piece `index` of a recording: the head first, then pieces of `size` bytes. */
+export function pieceRange(index: number, size: number, length: number | null): ByteRange {
+  const start = index === 0 ? 0 : HEAD_BYTES + (index - 1) * size;
+  const end = (index === 0 ? HEAD_BYTES : start + size) - 1;
+  return { start, end: length === null ? end : Math.min(end, length - 1) };
+}
+
+/** The piece that holds byte `offset`. */
+export function pieceAt(offset: number, size: number): number {
+  return offset < HEAD_BYTES ? 0 : 1 + Math.floor((offset - HEAD_BYTES) / size);
+}
+
+function pieceCount(length: number, size: number): number {
+  return pieceAt(length - 1, size) + 1;
+}
+
+/** Where a piece is stored: the head under the recording's own path, the others after it. */
+export function pieceKey(path: string, index: number): string {
+  return index === 0 ? path : `${path}?piece=${index}`;
 }
 
 /** Where a `bytes=N-` range (or none, the whole body) starts; null for any other range. */
@@ -279,19 +465,6 @@ function openRangeStart(range: string | null): number | null {
   if (range === null) return 0;
   const match = /^bytes=(\d+)-$/.exec(range.trim());
   return match ? Number(match[1]) : null;
-}
-
-/** A stored head answered from `start`: the part of the recording it holds. */
-function fromHead(head: Uint8Array, start: number, length: number): Response {
-  return new Response(head.slice(start), {
-    status: 206,
-    headers: {
-      'Content-Type': 'audio/mpeg',
-      'Content-Length': String(head.byteLength - start),
-      'Content-Range': contentRange({ start, end: head.byteLength - 1 }, length),
-      'Accept-Ranges': 'bytes',
-    },
-  });
 }
 
 /** A stored recording answered for a media element's byte range. */
