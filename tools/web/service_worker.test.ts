@@ -1,9 +1,7 @@
 // The service worker's logic in Node, with caches and a network of our own: what it stores and
 // when, what each request is answered with, and what a new build leaves behind.
 import {
-  AUDIO_CACHE,
   installServiceWorker,
-  shellCacheName,
   withRange,
   type WorkerBuild,
   type WorkerScope,
@@ -13,6 +11,8 @@ const ORIGIN = 'https://calmora.test';
 const OCEAN = '/assets/calmora_audios/ocean.abc.mp3';
 const FOREST = '/assets/calmora_audios/forest.def.mp3';
 const RECORDING = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
+// The recordings' cache, by the name earlier builds stored them under.
+const AUDIO_CACHE = 'calmora-audio';
 
 /** A cache of whole responses by path, as the browser keeps them. */
 class FakeCache {
@@ -80,16 +80,22 @@ class FakeNetwork {
   files = new Map<string, Buffer>();
   /** Body bytes read from the network, by path. */
   transferred = new Map<string, number>();
-  requests: { path: string; range: string | null }[] = [];
+  /** Every request, with the HTTP cache mode it was sent with. */
+  requests: { path: string; range: string | null; cache: RequestCache }[] = [];
   offline = false;
   /** Recordings whose body waits for release() before its second half. */
   held = new Set<string>();
+  /** Files whose download breaks after its first half. */
+  breaking = new Set<string>();
+  /** The Content-Length sent for a path, where it is not the file's length; null sends none. */
+  contentLength = new Map<string, string | null>();
   private releases: (() => void)[] = [];
 
-  fetch = async (input: string | Request, _init?: RequestInit): Promise<Response> => {
+  fetch = async (input: string | Request, init?: RequestInit): Promise<Response> => {
     const path = pathOf(input);
     const range = typeof input === 'string' ? null : input.headers.get('range');
-    this.requests.push({ path, range });
+    const cache = init?.cache ?? (typeof input === 'string' ? 'default' : input.cache);
+    this.requests.push({ path, range, cache });
     if (this.offline) throw new TypeError('Failed to fetch');
     // A route is the app page, as the server answers it.
     const file =
@@ -99,21 +105,25 @@ class FakeNetwork {
       this.transferred.set(path, (this.transferred.get(path) ?? 0) + bytes);
     const half = Math.floor(file.length / 2);
     const hold = this.held.has(path);
+    const breaks = this.breaking.has(path);
     const released = new Promise<void>((resolve) => this.releases.push(resolve));
     const body = new ReadableStream<Uint8Array>({
       start: async (controller) => {
         count(half);
         controller.enqueue(new Uint8Array(file.subarray(0, half)));
         if (hold) await released;
+        if (breaks) return controller.error(new TypeError('network gone'));
         count(file.length - half);
         controller.enqueue(new Uint8Array(file.subarray(half)));
         controller.close();
       },
     });
-    return new Response(body, {
-      status: 200,
-      headers: { 'Content-Type': 'audio/mpeg', 'Content-Length': String(file.length) },
-    });
+    const length = this.contentLength.has(path)
+      ? this.contentLength.get(path)
+      : String(file.length);
+    const headers = new Headers({ 'Content-Type': 'audio/mpeg' });
+    if (length != null) headers.set('Content-Length', length);
+    return new Response(body, { status: 200, headers });
   };
 
   release() {
@@ -182,7 +192,7 @@ describe('installing and taking over', () => {
   it('stores the shell at install, no recording, and takes over at once', async () => {
     const { caches, network, lifecycle, scope } = makeWorker();
     await lifecycle('install');
-    expect(caches.contents()).toEqual({ [shellCacheName('v1')]: [...SHELL].sort() });
+    expect(caches.contents()).toEqual({ 'calmora-shell-v1': [...SHELL].sort() });
     expect(network.requests.map((r) => r.path).sort()).toEqual([...SHELL].sort());
     expect(scope.skipWaiting).toHaveBeenCalled();
     await lifecycle('activate');
@@ -211,10 +221,19 @@ describe('installing and taking over', () => {
     await next.lifecycle('install');
     await next.lifecycle('activate');
     expect(caches.contents()).toEqual({
-      [shellCacheName('v2')]: [...SHELL].sort(),
-      [AUDIO_CACHE]: [OCEAN],
+      'calmora-shell-v2': [...SHELL].sort(),
+      'calmora-audio': [OCEAN],
       'other-app': [],
     });
+    // And the build after it drops that shell in turn, whatever its version looks like.
+    const third = makeWorker({ version: '3f0c2a' }, network, caches);
+    await third.lifecycle('install');
+    await third.lifecycle('activate');
+    expect(Object.keys(caches.contents()).sort()).toEqual([
+      'calmora-audio',
+      'calmora-shell-3f0c2a',
+      'other-app',
+    ]);
   });
 });
 
@@ -270,7 +289,8 @@ describe('a recording', () => {
       rest.push(Buffer.from(chunk.value));
     expect(Buffer.concat(rest)).toEqual(RECORDING);
     await first.settled();
-    expect(network.requests).toEqual([{ path: OCEAN, range: null }]);
+    // Asked past the HTTP cache: the worker's own store keeps the one copy.
+    expect(network.requests).toEqual([{ path: OCEAN, range: null, cache: 'no-store' }]);
     expect(network.transferred.get(OCEAN)).toBe(RECORDING.length);
     expect((await caches.open(AUDIO_CACHE)).entries.get(OCEAN)!.body).toEqual(RECORDING);
 
@@ -314,38 +334,50 @@ describe('a recording', () => {
     network.release();
     await first.settled();
     expect(network.requests).toEqual([
-      { path: OCEAN, range: null },
-      { path: OCEAN, range: 'bytes=0-' },
-      { path: FOREST, range: 'bytes=500-' },
+      { path: OCEAN, range: null, cache: 'no-store' },
+      { path: OCEAN, range: 'bytes=0-', cache: 'default' },
+      { path: FOREST, range: 'bytes=500-', cache: 'default' },
     ]);
   });
 
-  it('is not stored when missing or when its download breaks, and is tried again next time', async () => {
+  it('is not stored when missing or when its download breaks, and is stored on the next play', async () => {
     const { network, caches, request } = makeWorker();
+    const play = async () => {
+      const attempt = request(OCEAN, { headers: { Range: 'bytes=0-' } });
+      const answer = (await attempt.answer)!;
+      const body = bytesOf(answer);
+      await body.catch(() => undefined);
+      await attempt.settled();
+      return { status: answer.status, body };
+    };
     network.files.delete(OCEAN);
-    const missing = request(OCEAN, { headers: { Range: 'bytes=0-' } });
-    expect((await missing.answer)!.status).toBe(404);
-    await missing.settled();
-    const broken = new FakeNetwork();
-    broken.fetch = async () =>
-      new Response(
-        new ReadableStream({
-          pull: (controller) => controller.error(new TypeError('network gone')),
-        }),
-        { status: 200, headers: { 'Content-Length': '1000' } },
-      );
-    const cut = makeWorker({}, broken);
-    const attempt = cut.request(OCEAN, { headers: { Range: 'bytes=0-' } });
-    await expect(bytesOf(await attempt.answer)).rejects.toThrow();
-    await attempt.settled();
-    expect((await cut.caches.open(AUDIO_CACHE)).entries.size).toBe(0);
-    expect((await caches.open(AUDIO_CACHE)).entries.size).toBe(0);
-    // Nothing half-stored blocks the next play from storing it.
+    expect((await play()).status).toBe(404);
     network.files.set(OCEAN, RECORDING);
-    const again = request(OCEAN, { headers: { Range: 'bytes=0-' } });
-    await bytesOf(await again.answer);
-    await again.settled();
-    expect((await caches.open(AUDIO_CACHE)).entries.get(OCEAN)!.body).toEqual(RECORDING);
+    network.breaking.add(OCEAN);
+    await expect((await play()).body).rejects.toThrow('network gone');
+    expect(caches.contents()['calmora-audio'] ?? []).toEqual([]);
+    // Nothing half-stored, and nothing left marked as storing: the next play downloads it whole
+    // and keeps it.
+    network.breaking.delete(OCEAN);
+    await expect((await play()).body).resolves.toEqual(RECORDING);
+    expect((await caches.open('calmora-audio')).entries.get(OCEAN)!.body).toEqual(RECORDING);
+    expect(network.requests.map((r) => r.cache)).toEqual(['no-store', 'no-store', 'no-store']);
+  });
+
+  it.each([
+    ['no Content-Length (a chunked answer)', 'bytes=0-', null],
+    ['a Content-Length of 0', 'bytes=0-', '0'],
+    ['a Content-Length that is not a number', 'bytes=0-', 'many'],
+    ['no range asked for', null, '1000'],
+  ])('is played whole, as 200, with %s', async (_, range, contentLength) => {
+    const { network, request } = makeWorker();
+    network.contentLength.set(OCEAN, contentLength);
+    const first = request(OCEAN, range === null ? {} : { headers: { Range: range } });
+    const answer = (await first.answer)!;
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-range')).toBeNull();
+    expect(await bytesOf(answer)).toEqual(RECORDING);
+    await first.settled();
   });
 });
 
