@@ -6,7 +6,6 @@ import {
   within,
 } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, VirtualizedList } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { renderInApp, registerScreenTestHooks } from '../testing/screen_harness';
 
@@ -44,6 +43,8 @@ function glyphs(): Record<string, string> {
   }
   return shown;
 }
+
+type TestElement = ReturnType<typeof screen.getByTestId>;
 
 const allPlay = Object.fromEntries(NAMES.map((name) => [name, PLAY]));
 
@@ -226,7 +227,7 @@ describe('the sound list', () => {
     it('stops a screen reader or the keyboard once per card, at its button', () => {
       renderList();
       /** Every element inside that a screen reader or the keyboard would stop at. */
-      const stops = (element: ReactTestInstance): string[] => {
+      const stops = (element: TestElement): string[] => {
         const { accessible, focusable, tabIndex, accessibilityLabel } = element.props;
         const own =
           typeof element.type === 'string' &&
@@ -237,7 +238,9 @@ describe('the sound list', () => {
             : [];
         return [
           ...own,
-          ...element.children.flatMap((c) => (typeof c === 'string' ? [] : stops(c))),
+          ...element.children.flatMap((child: TestElement | string) =>
+            typeof child === 'string' ? [] : stops(child),
+          ),
         ];
       };
       for (const name of NAMES) {
