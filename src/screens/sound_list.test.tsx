@@ -228,6 +228,7 @@ describe('the sound list', () => {
       renderList();
       /** Every element inside that a screen reader or the keyboard would stop at. */
       const stops = (element: TestElement): string[] => {
+        if (isHiddenFromAccessibility(element)) return [];
         const { accessible, focusable, tabIndex, accessibilityLabel } = element.props;
         const own =
           typeof element.type === 'string' &&

@@ -306,7 +306,16 @@ describe('a recording', () => {
       expect(again.status).toBe(206);
       expect(again.headers.get('content-range')).toBe(`bytes ${start}-${end}/1000`);
       expect(again.headers.get('content-length')).toBe(String(end - start + 1));
+      expect(again.headers.get('content-type')).toBe('audio/mpeg');
+      expect(again.headers.get('accept-ranges')).toBe('bytes');
       expect(await bytesOf(again)).toEqual(RECORDING.subarray(start, end + 1));
+    }
+    // No range, or one that cannot be read: the whole recording, as stored.
+    for (const headers of [{}, { Range: 'bytes=abc' }] as Record<string, string>[]) {
+      const whole = await request(OCEAN, { headers }).answer!;
+      expect(whole.status).toBe(200);
+      expect(whole.headers.get('content-type')).toBe('audio/mpeg');
+      expect(await bytesOf(whole)).toEqual(RECORDING);
     }
     expect(network.transferred.get(OCEAN)).toBe(RECORDING.length);
   });
@@ -330,13 +339,16 @@ describe('a recording', () => {
     await first.answer;
     const second = request(OCEAN, { headers: { Range: 'bytes=0-' } });
     const seek = request(FOREST, { headers: { Range: 'bytes=500-' } });
-    await Promise.all([second.answer, seek.answer]);
+    // From the start but not to the end: a part, which the stored whole cannot come from.
+    const part = request(FOREST, { headers: { Range: 'bytes=0-499' } });
+    await Promise.all([second.answer, seek.answer, part.answer]);
     network.release();
     await first.settled();
     expect(network.requests).toEqual([
       { path: OCEAN, range: null, cache: 'no-store' },
       { path: OCEAN, range: 'bytes=0-', cache: 'default' },
       { path: FOREST, range: 'bytes=500-', cache: 'default' },
+      { path: FOREST, range: 'bytes=0-499', cache: 'default' },
     ]);
   });
 
@@ -376,6 +388,7 @@ describe('a recording', () => {
     const answer = (await first.answer)!;
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-range')).toBeNull();
+    expect(answer.headers.get('content-type')).toBe('audio/mpeg');
     expect(await bytesOf(answer)).toEqual(RECORDING);
     await first.settled();
   });
@@ -389,4 +402,7 @@ it('answers a stored body for a range past its end with 416, and without a range
   expect(past.headers.get('content-range')).toBe('bytes */1000');
   const whole = await withRange(stored(), null);
   expect(await bytesOf(whole)).toEqual(RECORDING);
+  // Stored by an older build without its type: still answered as MP3.
+  const untyped = await withRange(new Response(new Uint8Array(RECORDING)), 'bytes=0-9');
+  expect(untyped.headers.get('content-type')).toBe('audio/mpeg');
 });
