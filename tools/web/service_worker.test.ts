@@ -1,10 +1,7 @@
 // The service worker's logic in Node, with caches and a network of our own: what it stores and
 // when, what each request is answered with, and what a new build leaves behind.
 import {
-  AUDIO_CACHE,
-  HEAD_CACHE,
   installServiceWorker,
-  shellCacheName,
   withRange,
   type WorkerBuild,
   type WorkerScope,
@@ -15,6 +12,10 @@ const ORIGIN = 'https://calmora.test';
 const OCEAN = '/assets/calmora_audios/ocean.abc.mp3';
 const FOREST = '/assets/calmora_audios/forest.def.mp3';
 const RECORDING = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
+// The recordings' cache, by the name earlier builds stored them under.
+const AUDIO_CACHE = 'calmora-audio';
+// Where the first seconds of each recording are kept ahead of a press.
+const HEAD_CACHE = 'calmora-audio-heads';
 
 /** A cache of whole responses by path, as the browser keeps them. */
 class FakeCache {
@@ -82,10 +83,15 @@ class FakeNetwork {
   files = new Map<string, Buffer>();
   /** Body bytes read from the network, by path. */
   transferred = new Map<string, number>();
-  requests: { path: string; range: string | null }[] = [];
+  /** Every request, with the HTTP cache mode it was sent with. */
+  requests: { path: string; range: string | null; cache: RequestCache }[] = [];
   offline = false;
   /** Recordings whose body waits for release() before its second half. */
   held = new Set<string>();
+  /** Files whose download breaks after its first half. */
+  breaking = new Set<string>();
+  /** The Content-Length sent for a path, where it is not the file's length; null sends none. */
+  contentLength = new Map<string, string | null>();
   private releases: (() => void)[] = [];
 
   fetch = async (input: string | Request, init?: RequestInit): Promise<Response> => {
@@ -94,7 +100,8 @@ class FakeNetwork {
       typeof input === 'string'
         ? new Headers(init?.headers).get('range')
         : input.headers.get('range');
-    this.requests.push({ path, range });
+    const cache = init?.cache ?? (typeof input === 'string' ? 'default' : input.cache);
+    this.requests.push({ path, range, cache });
     if (this.offline) throw new TypeError('Failed to fetch');
     // A route is the app page, as the server answers it.
     const file =
@@ -120,21 +127,25 @@ class FakeNetwork {
       this.transferred.set(path, (this.transferred.get(path) ?? 0) + bytes);
     const half = Math.floor(file.length / 2);
     const hold = this.held.has(path);
+    const breaks = this.breaking.has(path);
     const released = new Promise<void>((resolve) => this.releases.push(resolve));
     const body = new ReadableStream<Uint8Array>({
       start: async (controller) => {
         count(half);
         controller.enqueue(new Uint8Array(file.subarray(0, half)));
         if (hold) await released;
+        if (breaks) return controller.error(new TypeError('network gone'));
         count(file.length - half);
         controller.enqueue(new Uint8Array(file.subarray(half)));
         controller.close();
       },
     });
-    return new Response(body, {
-      status: 200,
-      headers: { 'Content-Type': 'audio/mpeg', 'Content-Length': String(file.length) },
-    });
+    const length = this.contentLength.has(path)
+      ? this.contentLength.get(path)
+      : String(file.length);
+    const headers = new Headers({ 'Content-Type': 'audio/mpeg' });
+    if (length != null) headers.set('Content-Length', length);
+    return new Response(body, { status: 200, headers });
   };
 
   release() {
@@ -215,7 +226,7 @@ describe('installing and taking over', () => {
   it('stores the shell at install, no recording, and takes over at once', async () => {
     const { caches, network, lifecycle, scope } = makeWorker();
     await lifecycle('install');
-    expect(caches.contents()).toEqual({ [shellCacheName('v1')]: [...SHELL].sort() });
+    expect(caches.contents()).toEqual({ 'calmora-shell-v1': [...SHELL].sort() });
     expect(network.requests.map((r) => r.path).sort()).toEqual([...SHELL].sort());
     expect(scope.skipWaiting).toHaveBeenCalled();
     await lifecycle('activate');
@@ -244,11 +255,21 @@ describe('installing and taking over', () => {
     await next.lifecycle('install');
     await next.lifecycle('activate');
     expect(caches.contents()).toEqual({
-      [shellCacheName('v2')]: [...SHELL].sort(),
-      [AUDIO_CACHE]: [OCEAN],
-      [HEAD_CACHE]: [],
+      'calmora-shell-v2': [...SHELL].sort(),
+      'calmora-audio': [OCEAN],
+      'calmora-audio-heads': [],
       'other-app': [],
     });
+    // And the build after it drops that shell in turn, whatever its version looks like.
+    const third = makeWorker({ version: '3f0c2a' }, network, caches);
+    await third.lifecycle('install');
+    await third.lifecycle('activate');
+    expect(Object.keys(caches.contents()).sort()).toEqual([
+      'calmora-audio',
+      'calmora-audio-heads',
+      'calmora-shell-3f0c2a',
+      'other-app',
+    ]);
   });
 });
 
@@ -304,7 +325,8 @@ describe('a recording', () => {
       rest.push(Buffer.from(chunk.value));
     expect(Buffer.concat(rest)).toEqual(RECORDING);
     await first.settled();
-    expect(network.requests).toEqual([{ path: OCEAN, range: null }]);
+    // Asked past the HTTP cache: the worker's own store keeps the one copy.
+    expect(network.requests).toEqual([{ path: OCEAN, range: null, cache: 'no-store' }]);
     expect(network.transferred.get(OCEAN)).toBe(RECORDING.length);
     expect((await caches.open(AUDIO_CACHE)).entries.get(OCEAN)!.body).toEqual(RECORDING);
 
@@ -320,7 +342,16 @@ describe('a recording', () => {
       expect(again.status).toBe(206);
       expect(again.headers.get('content-range')).toBe(`bytes ${start}-${end}/1000`);
       expect(again.headers.get('content-length')).toBe(String(end - start + 1));
+      expect(again.headers.get('content-type')).toBe('audio/mpeg');
+      expect(again.headers.get('accept-ranges')).toBe('bytes');
       expect(await bytesOf(again)).toEqual(RECORDING.subarray(start, end + 1));
+    }
+    // No range, or one that cannot be read: the whole recording, as stored.
+    for (const headers of [{}, { Range: 'bytes=abc' }] as Record<string, string>[]) {
+      const whole = await request(OCEAN, { headers }).answer!;
+      expect(whole.status).toBe(200);
+      expect(whole.headers.get('content-type')).toBe('audio/mpeg');
+      expect(await bytesOf(whole)).toEqual(RECORDING);
     }
     expect(network.transferred.get(OCEAN)).toBe(RECORDING.length);
   });
@@ -344,42 +375,62 @@ describe('a recording', () => {
     await first.answer;
     const second = request(OCEAN, { headers: { Range: 'bytes=0-' } });
     const seek = request(FOREST, { headers: { Range: 'bytes=500-' } });
-    await Promise.all([second.answer, seek.answer]);
+    // From the start but not to the end: a part, which the stored whole cannot come from.
+    const part = request(FOREST, { headers: { Range: 'bytes=0-499' } });
+    await Promise.all([second.answer, seek.answer, part.answer]);
     network.release();
     await first.settled();
-    expect(network.requests).toEqual([
-      { path: OCEAN, range: null },
-      { path: OCEAN, range: 'bytes=0-' },
-      { path: FOREST, range: 'bytes=500-' },
-    ]);
+    // The ranges passed on are independent requests, in whatever order they reach the network.
+    expect(network.requests).toHaveLength(4);
+    expect(network.requests).toEqual(
+      expect.arrayContaining([
+        { path: OCEAN, range: null, cache: 'no-store' },
+        { path: OCEAN, range: 'bytes=0-', cache: 'default' },
+        { path: FOREST, range: 'bytes=500-', cache: 'default' },
+        { path: FOREST, range: 'bytes=0-499', cache: 'default' },
+      ]),
+    );
   });
 
-  it('is not stored when missing or when its download breaks, and is tried again next time', async () => {
+  it('is not stored when missing or when its download breaks, and is stored on the next play', async () => {
     const { network, caches, request } = makeWorker();
+    const play = async () => {
+      const attempt = request(OCEAN, { headers: { Range: 'bytes=0-' } });
+      const answer = (await attempt.answer)!;
+      const body = bytesOf(answer);
+      await body.catch(() => undefined);
+      await attempt.settled();
+      return { status: answer.status, body };
+    };
     network.files.delete(OCEAN);
-    const missing = request(OCEAN, { headers: { Range: 'bytes=0-' } });
-    expect((await missing.answer)!.status).toBe(404);
-    await missing.settled();
-    const broken = new FakeNetwork();
-    broken.fetch = async () =>
-      new Response(
-        new ReadableStream({
-          pull: (controller) => controller.error(new TypeError('network gone')),
-        }),
-        { status: 200, headers: { 'Content-Length': '1000' } },
-      );
-    const cut = makeWorker({}, broken);
-    const attempt = cut.request(OCEAN, { headers: { Range: 'bytes=0-' } });
-    await expect(bytesOf(await attempt.answer)).rejects.toThrow();
-    await attempt.settled();
-    expect((await cut.caches.open(AUDIO_CACHE)).entries.size).toBe(0);
-    expect((await caches.open(AUDIO_CACHE)).entries.size).toBe(0);
-    // Nothing half-stored blocks the next play from storing it.
+    expect((await play()).status).toBe(404);
     network.files.set(OCEAN, RECORDING);
-    const again = request(OCEAN, { headers: { Range: 'bytes=0-' } });
-    await bytesOf(await again.answer);
-    await again.settled();
-    expect((await caches.open(AUDIO_CACHE)).entries.get(OCEAN)!.body).toEqual(RECORDING);
+    network.breaking.add(OCEAN);
+    await expect((await play()).body).rejects.toThrow('network gone');
+    expect(caches.contents()['calmora-audio'] ?? []).toEqual([]);
+    // Nothing half-stored, and nothing left marked as storing: the next play downloads it whole
+    // and keeps it.
+    network.breaking.delete(OCEAN);
+    await expect((await play()).body).resolves.toEqual(RECORDING);
+    expect((await caches.open('calmora-audio')).entries.get(OCEAN)!.body).toEqual(RECORDING);
+    expect(network.requests.map((r) => r.cache)).toEqual(['no-store', 'no-store', 'no-store']);
+  });
+
+  it.each([
+    ['no Content-Length (a chunked answer)', 'bytes=0-', null],
+    ['a Content-Length of 0', 'bytes=0-', '0'],
+    ['a Content-Length that is not a number', 'bytes=0-', 'many'],
+    ['no range asked for', null, '1000'],
+  ])('is played whole, as 200, with %s', async (_, range, contentLength) => {
+    const { network, request } = makeWorker();
+    network.contentLength.set(OCEAN, contentLength);
+    const first = request(OCEAN, range === null ? {} : { headers: { Range: range } });
+    const answer = (await first.answer)!;
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-range')).toBeNull();
+    expect(answer.headers.get('content-type')).toBe('audio/mpeg');
+    expect(await bytesOf(answer)).toEqual(RECORDING);
+    await first.settled();
   });
 });
 
@@ -391,6 +442,9 @@ it('answers a stored body for a range past its end with 416, and without a range
   expect(past.headers.get('content-range')).toBe('bytes */1000');
   const whole = await withRange(stored(), null);
   expect(await bytesOf(whole)).toEqual(RECORDING);
+  // Stored by an older build without its type: still answered as MP3.
+  const untyped = await withRange(new Response(new Uint8Array(RECORDING)), 'bytes=0-9');
+  expect(untyped.headers.get('content-type')).toBe('audio/mpeg');
 });
 
 describe('the first seconds of each recording, fetched ahead', () => {
@@ -407,8 +461,8 @@ describe('the first seconds of each recording, fetched ahead', () => {
     const { network, caches, fetchHeads } = longRecordings();
     expect(await fetchHeads()).toEqual({ ready: [OCEAN, FOREST] });
     expect(network.requests).toEqual([
-      { path: OCEAN, range: `bytes=0-${HEAD_BYTES - 1}` },
-      { path: FOREST, range: `bytes=0-${HEAD_BYTES - 1}` },
+      { path: OCEAN, range: `bytes=0-${HEAD_BYTES - 1}`, cache: 'no-store' },
+      { path: FOREST, range: `bytes=0-${HEAD_BYTES - 1}`, cache: 'no-store' },
     ]);
     const heads = await caches.open(HEAD_CACHE);
     expect(heads.entries.get(OCEAN)!.body).toEqual(LONG.subarray(0, HEAD_BYTES));
@@ -444,7 +498,9 @@ describe('the first seconds of each recording, fetched ahead', () => {
     );
     expect(await bytesOf(answer)).toEqual(LONG.subarray(HEAD_BYTES));
     await rest.settled();
-    expect(network.requests).toEqual([{ path: OCEAN, range: `bytes=${HEAD_BYTES}-` }]);
+    expect(network.requests).toEqual([
+      { path: OCEAN, range: `bytes=${HEAD_BYTES}-`, cache: 'no-store' },
+    ]);
     expect(network.transferred.get(OCEAN)).toBe(LONG.length);
     expect((await caches.open(AUDIO_CACHE)).entries.get(OCEAN)!.body).toEqual(LONG);
     expect((await caches.open(HEAD_CACHE)).entries.has(OCEAN)).toBe(false);
