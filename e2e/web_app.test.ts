@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 
 import { PHONE, appSession, expectPlaying, poll, type AppPage } from './support/app_page';
-import { MIN_TITLE_CONTRAST, relativeLuminance } from '../tools/images/contrast';
+import { relativeLuminance } from '../tools/images/contrast';
 
 jest.setTimeout(90_000);
 
@@ -28,6 +28,9 @@ async function axeViolations(app: AppPage): Promise<{ id: string; targets: strin
   )) as AxeViolation[];
   return violations.map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
 }
+
+/** WCAG AA for text of the titles' size. */
+const AA_CONTRAST = 4.5;
 
 const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
 
@@ -256,6 +259,6 @@ describe('the web build as an app', () => {
       const [r, g, b] = title.color as [number, number, number];
       return contrast(relativeLuminance(r, g, b), background);
     });
-    for (const value of contrasts) expect(value).toBeGreaterThanOrEqual(MIN_TITLE_CONTRAST);
+    for (const value of contrasts) expect(value).toBeGreaterThanOrEqual(AA_CONTRAST);
   });
 });

@@ -5,7 +5,7 @@ import {
   screen,
   within,
 } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet, VirtualizedList } from 'react-native';
 
 import { renderInApp, registerScreenTestHooks } from '../testing/screen_harness';
 
@@ -43,6 +43,8 @@ function glyphs(): Record<string, string> {
   }
   return shown;
 }
+
+type TestElement = ReturnType<typeof screen.getByTestId>;
 
 const allPlay = Object.fromEntries(NAMES.map((name) => [name, PLAY]));
 
@@ -96,6 +98,16 @@ describe('the sound list', () => {
       forest.getByTestId('card-picture', { includeHiddenElements: true }).props.style,
     );
     expect(picture).toMatchObject({ borderRadius: 20 });
+  });
+
+  it('tells the list each row is 116 high, the card and its margins, so it places rows unmeasured', () => {
+    renderList();
+    const { getItemLayout } = screen.UNSAFE_getByType(VirtualizedList).props;
+    expect([0, 1, 4].map((index) => getItemLayout(null, index))).toEqual([
+      { index: 0, length: 116, offset: 0 },
+      { index: 1, length: 116, offset: 116 },
+      { index: 4, length: 116, offset: 464 },
+    ]);
   });
 
   it('keeps the list inside the safe area on all four sides', () => {
@@ -209,6 +221,31 @@ describe('the sound list', () => {
           expect(isHiddenFromAccessibility(picture)).toBe(true);
           expect(picture.props).toMatchObject({ accessible: false, accessibilityLabel: '' });
         }
+      }
+    });
+
+    it('stops a screen reader or the keyboard once per card, at its button', () => {
+      renderList();
+      /** Every element inside that a screen reader or the keyboard would stop at. */
+      const stops = (element: TestElement): string[] => {
+        if (isHiddenFromAccessibility(element)) return [];
+        const { accessible, focusable, tabIndex, accessibilityLabel } = element.props;
+        const own =
+          typeof element.type === 'string' &&
+          (accessible === true ||
+            focusable === true ||
+            (typeof tabIndex === 'number' && tabIndex >= 0))
+            ? [accessibilityLabel ?? `unnamed ${element.type}`]
+            : [];
+        return [
+          ...own,
+          ...element.children.flatMap((child: TestElement | string) =>
+            typeof child === 'string' ? [] : stops(child),
+          ),
+        ];
+      };
+      for (const name of NAMES) {
+        expect(stops(screen.getByTestId(`card-${name}`))).toEqual([`Play ${name}`]);
       }
     });
 

@@ -1,14 +1,7 @@
 // Checks on the committed icon font subset and its glyph map.
 import { readFileSync } from 'node:fs';
 
-import {
-  FONT_FILE,
-  GLYPH_MAP_FILE,
-  KEPT_NAME_IDS,
-  glyphMapJson,
-  SOURCE_FONT,
-  subsetIcons,
-} from './icons';
+import { FONT_FILE, GLYPH_MAP_FILE, glyphMapJson, SOURCE_FONT, subsetIcons } from './icons';
 import { cmapCodePoints, glyphCount, names, readSfnt } from './sfnt';
 
 describe('icon font subset', () => {
@@ -31,7 +24,9 @@ describe('icon font subset', () => {
     const source = names(readSfnt(readFileSync(SOURCE_FONT)));
     const subset = names(sfnt);
     expect(subset.get(0)).toMatch(/Copyright .*Font Awesome/);
-    for (const id of KEPT_NAME_IDS) expect(subset.get(id)).toBe(source.get(id));
+    // Copyright, family, subfamily, unique ID, full name, version, PostScript name, licence and
+    // its URL.
+    for (const id of [0, 1, 2, 3, 4, 5, 6, 13, 14]) expect(subset.get(id)).toBe(source.get(id));
   });
 
   it('matches a fresh subset of the source font', async () => {

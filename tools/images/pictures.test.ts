@@ -2,15 +2,11 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import sharp from 'sharp';
 
-import {
-  IMAGES_DIR,
-  PICTURE_HEIGHT,
-  PICTURE_MAX_BYTES,
-  PICTURE_WIDTH,
-  SCENE_NAMES,
-  pictureFile,
-} from './catalogue';
-import { MIN_TITLE_CONTRAST, titleContrast } from './contrast';
+import { IMAGES_DIR, SCENE_NAMES, pictureFile } from './catalogue';
+import { titleContrast } from './contrast';
+
+/** WCAG AA for text of the title's size. */
+const AA_CONTRAST = 4.5;
 
 /** The first start-of-frame marker of a JPEG (0xC0 baseline, 0xC2 progressive, ...). */
 function startOfFrame(jpeg: Buffer): number {
@@ -37,11 +33,11 @@ describe('card pictures', () => {
 
     it('is a progressive sRGB JPEG at card resolution within the size budget', async () => {
       const jpeg = readFileSync(file);
-      expect(jpeg.length).toBeLessThanOrEqual(PICTURE_MAX_BYTES);
+      expect(jpeg.length).toBeLessThanOrEqual(45 * 1024);
       expect(startOfFrame(jpeg)).toBe(0xc2);
       const meta = await sharp(jpeg).metadata();
       expect(meta).toMatchObject({ format: 'jpeg', space: 'srgb', channels: 3 });
-      expect(meta).toMatchObject({ width: PICTURE_WIDTH, height: PICTURE_HEIGHT });
+      expect(meta).toMatchObject({ width: 1248, height: 312 });
       // Metadata stripped: no EXIF, no embedded profile (sRGB is implied).
       expect(meta.exif).toBeUndefined();
       expect(meta.icc).toBeUndefined();
@@ -51,7 +47,7 @@ describe('card pictures', () => {
       const { data, info } = await sharp(readFileSync(file))
         .raw()
         .toBuffer({ resolveWithObject: true });
-      expect(titleContrast({ data, ...info })).toBeGreaterThanOrEqual(MIN_TITLE_CONTRAST);
+      expect(titleContrast({ data, ...info })).toBeGreaterThanOrEqual(AA_CONTRAST);
     });
 
     it('is not a flat fill: the picture has visible detail', async () => {

@@ -1,7 +1,6 @@
 // The generator's building blocks: seeded randomness, reproducible rendering, the contrast metric.
 import { SCENE_NAMES } from './catalogue';
 import {
-  MIN_TITLE_CONTRAST,
   TITLE_LUMINANCE,
   contrastRatio,
   relativeLuminance,
@@ -10,6 +9,9 @@ import {
 } from './contrast';
 import { createRng } from './prng';
 import { renderScene, sceneSvg } from './render';
+
+/** WCAG AA for text of the title's size. */
+const AA_CONTRAST = 4.5;
 
 describe('seeded PRNG', () => {
   it('repeats for the same seed, differs across seeds, and stays in range', () => {
@@ -70,7 +72,7 @@ describe('title contrast metric', () => {
     const grey = relativeLuminance(0x76, 0x76, 0x76);
     expect(contrastRatio(1, grey)).toBeCloseTo(4.54, 2);
     expect(contrastRatio(TITLE_LUMINANCE, grey)).toBeCloseTo(3.52, 2);
-    expect(titleContrast(image(() => 0x76))).toBeLessThan(MIN_TITLE_CONTRAST);
+    expect(titleContrast(image(() => 0x76))).toBeLessThan(AA_CONTRAST);
   });
 
   it('maps the title area through the cover crop of each card width', () => {
@@ -102,6 +104,6 @@ describe('title contrast metric', () => {
     ],
   ] as const)('%s: %s', (_label, paint, expected) => {
     const c = titleContrast(image(paint));
-    expect(c >= MIN_TITLE_CONTRAST ? 'pass' : 'fail').toBe(expected);
+    expect(c >= AA_CONTRAST ? 'pass' : 'fail').toBe(expected);
   });
 });

@@ -1,11 +1,8 @@
 // The service worker's logic in Node, with caches and a network of our own: what it stores and
 // when, what each request is answered with, and what a new build leaves behind.
 import {
-  AUDIO_CACHE,
-  HEAD_CACHE,
   installServiceWorker,
   PIECE_BYTES,
-  shellCacheName,
   withRange,
   type WorkerBuild,
   type WorkerScope,
@@ -16,6 +13,10 @@ const ORIGIN = 'https://calmora.test';
 const OCEAN = '/assets/calmora_audios/ocean.abc.mp3';
 const FOREST = '/assets/calmora_audios/forest.def.mp3';
 const RECORDING = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
+// The recordings' cache, by the name earlier builds stored them under.
+const AUDIO_CACHE = 'calmora-audio';
+// Where the first seconds of each recording are kept ahead of a press.
+const HEAD_CACHE = 'calmora-audio-heads';
 
 /** A cache of whole responses by path, as the browser keeps them. */
 class FakeCache {
@@ -83,12 +84,19 @@ class FakeNetwork {
   files = new Map<string, Buffer>();
   /** Body bytes read from the network, by path. */
   transferred = new Map<string, number>();
-  requests: { path: string; range: string | null }[] = [];
+  /** Every request, with the HTTP cache mode it was sent with. */
+  requests: { path: string; range: string | null; cache: RequestCache }[] = [];
   offline = false;
   /** Recordings whose body waits for release() before its second half. */
   held = new Set<string>();
   /** Recordings whose ranges from this offset on are answered only after release(). */
   heldFrom = new Map<string, number>();
+  /** Files whose download breaks after its first half. */
+  breaking = new Set<string>();
+  /** The Content-Length sent for a path, where it is not the file's length; null sends none. */
+  contentLength = new Map<string, string | null>();
+  /** Files whose ranges are ignored: every answer is the whole file, as 200. */
+  ignoringRanges = new Set<string>();
   private releases: (() => void)[] = [];
 
   fetch = async (input: string | Request, init?: RequestInit): Promise<Response> => {
@@ -97,50 +105,47 @@ class FakeNetwork {
       typeof input === 'string'
         ? new Headers(init?.headers).get('range')
         : input.headers.get('range');
-    this.requests.push({ path, range });
+    const cache = init?.cache ?? (typeof input === 'string' ? 'default' : input.cache);
+    this.requests.push({ path, range, cache });
     if (this.offline) throw new TypeError('Failed to fetch');
     // A route is the app page, as the server answers it.
     const file =
       this.files.get(path) ?? (/\.\w+$/.test(path) ? undefined : this.files.get('/index.html'));
     if (file === undefined) return new Response('missing', { status: 404 });
     // A plain `bytes=A-B` or `bytes=A-` range is answered as a server does; any other whole.
-    const asked = /^bytes=(\d+)-(\d*)$/.exec(range ?? '');
-    if (asked !== null) {
-      const start = Number(asked[1]);
-      const end = Math.min(file.length - 1, asked[2] ? Number(asked[2]) : file.length - 1);
-      if (start >= (this.heldFrom.get(path) ?? Infinity)) {
-        await new Promise<void>((resolve) => this.releases.push(resolve));
-      }
-      const part = file.subarray(start, end + 1);
-      this.transferred.set(path, (this.transferred.get(path) ?? 0) + part.length);
-      return new Response(new Uint8Array(part), {
-        status: 206,
-        headers: {
-          'Content-Type': 'audio/mpeg',
-          'Content-Length': String(part.length),
-          'Content-Range': `bytes ${start}-${end}/${file.length}`,
-        },
-      });
+    const asked = this.ignoringRanges.has(path) ? null : /^bytes=(\d+)-(\d*)$/.exec(range ?? '');
+    const start = asked === null ? 0 : Number(asked[1]);
+    const end =
+      asked === null ? file.length - 1 : Math.min(file.length - 1, Number(asked[2] || Infinity));
+    if (start >= (this.heldFrom.get(path) ?? Infinity)) {
+      await new Promise<void>((resolve) => this.releases.push(resolve));
     }
+    const part = file.subarray(start, end + 1);
     const count = (bytes: number) =>
       this.transferred.set(path, (this.transferred.get(path) ?? 0) + bytes);
-    const half = Math.floor(file.length / 2);
+    const half = Math.floor(part.length / 2);
     const hold = this.held.has(path);
+    const breaks = this.breaking.has(path);
     const released = new Promise<void>((resolve) => this.releases.push(resolve));
     const body = new ReadableStream<Uint8Array>({
       start: async (controller) => {
         count(half);
-        controller.enqueue(new Uint8Array(file.subarray(0, half)));
+        controller.enqueue(new Uint8Array(part.subarray(0, half)));
         if (hold) await released;
-        count(file.length - half);
-        controller.enqueue(new Uint8Array(file.subarray(half)));
+        if (breaks) return controller.error(new TypeError('network gone'));
+        count(part.length - half);
+        controller.enqueue(new Uint8Array(part.subarray(half)));
         controller.close();
       },
     });
-    return new Response(body, {
-      status: 200,
-      headers: { 'Content-Type': 'audio/mpeg', 'Content-Length': String(file.length) },
-    });
+    const length = this.contentLength.has(path)
+      ? this.contentLength.get(path)
+      : String(part.length);
+    const headers = new Headers({ 'Content-Type': 'audio/mpeg' });
+    if (length != null) headers.set('Content-Length', length);
+    if (asked === null) return new Response(body, { status: 200, headers });
+    headers.set('Content-Range', `bytes ${start}-${end}/${file.length}`);
+    return new Response(body, { status: 206, headers });
   };
 
   release() {
@@ -233,7 +238,7 @@ describe('installing and taking over', () => {
   it('stores the shell at install, no recording, and takes over at once', async () => {
     const { caches, network, lifecycle, scope } = makeWorker();
     await lifecycle('install');
-    expect(caches.contents()).toEqual({ [shellCacheName('v1')]: [...SHELL].sort() });
+    expect(caches.contents()).toEqual({ 'calmora-shell-v1': [...SHELL].sort() });
     expect(network.requests.map((r) => r.path).sort()).toEqual([...SHELL].sort());
     expect(scope.skipWaiting).toHaveBeenCalled();
     await lifecycle('activate');
@@ -262,11 +267,21 @@ describe('installing and taking over', () => {
     await next.lifecycle('install');
     await next.lifecycle('activate');
     expect(caches.contents()).toEqual({
-      [shellCacheName('v2')]: [...SHELL].sort(),
-      [AUDIO_CACHE]: [OCEAN],
-      [HEAD_CACHE]: [],
+      'calmora-shell-v2': [...SHELL].sort(),
+      'calmora-audio': [OCEAN],
+      'calmora-audio-heads': [],
       'other-app': [],
     });
+    // And the build after it drops that shell in turn, whatever its version looks like.
+    const third = makeWorker({ version: '3f0c2a' }, network, caches);
+    await third.lifecycle('install');
+    await third.lifecycle('activate');
+    expect(Object.keys(caches.contents()).sort()).toEqual([
+      'calmora-audio',
+      'calmora-audio-heads',
+      'calmora-shell-3f0c2a',
+      'other-app',
+    ]);
   });
 });
 
@@ -325,7 +340,10 @@ describe('a recording', () => {
     expect(answer.headers.get('content-range')).toBe(`bytes 0-999/1000`);
     expect(await bytesOf(answer)).toEqual(RECORDING);
     await first.settled();
-    expect(network.requests).toEqual([{ path: OCEAN, range: `bytes=0-${HEAD_BYTES - 1}` }]);
+    // Asked past the HTTP cache: the worker's own store keeps the one copy.
+    expect(network.requests).toEqual([
+      { path: OCEAN, range: `bytes=0-${HEAD_BYTES - 1}`, cache: 'no-store' },
+    ]);
     expect(network.transferred.get(OCEAN)).toBe(RECORDING.length);
     expect(caches.contents()[AUDIO_CACHE]).toEqual([OCEAN]);
     expect((await caches.open(AUDIO_CACHE)).entries.get(OCEAN)!.body).toEqual(RECORDING);
@@ -343,7 +361,16 @@ describe('a recording', () => {
       expect(again.status).toBe(206);
       expect(again.headers.get('content-range')).toBe(`bytes ${start}-${end}/1000`);
       expect(again.headers.get('content-length')).toBe(String(end - start + 1));
+      expect(again.headers.get('content-type')).toBe('audio/mpeg');
+      expect(again.headers.get('accept-ranges')).toBe('bytes');
       expect(await bytesOf(again)).toEqual(RECORDING.subarray(start, end + 1));
+    }
+    // No range, or one that cannot be read: the whole recording, as stored.
+    for (const headers of [{}, { Range: 'bytes=abc' }] as Record<string, string>[]) {
+      const whole = await request(OCEAN, { headers }).answer!;
+      expect(whole.status).toBe(200);
+      expect(whole.headers.get('content-type')).toBe('audio/mpeg');
+      expect(await bytesOf(whole)).toEqual(RECORDING);
     }
     expect(network.transferred.get(OCEAN)).toBe(RECORDING.length);
   });
@@ -377,7 +404,9 @@ describe('a recording', () => {
     expect(await bytesOf(last)).toEqual(PIECES.subarray(4 * HEAD_BYTES + 100));
     const past = (await request(OCEAN, rangeFrom(PIECES.length)).answer)!;
     expect(past.status).toBe(416);
-    expect(network.requests).toEqual(pieceRanges.map((range) => ({ path: OCEAN, range })));
+    expect(network.requests).toEqual(
+      pieceRanges.map((range) => ({ path: OCEAN, range, cache: 'no-store' })),
+    );
     expect(network.transferred.get(OCEAN)).toBe(PIECES.length);
     expect((await caches.open(AUDIO_CACHE)).entries.get(OCEAN)!.body).toEqual(PIECES);
     expect(caches.contents()[HEAD_CACHE]).toEqual([]);
@@ -399,44 +428,77 @@ describe('a recording', () => {
     network.heldFrom.set(OCEAN, 0);
     const first = request(OCEAN, rangeFrom(0));
     const second = request(OCEAN, rangeFrom(0));
+    // Not to the end: a part, which neither a piece nor the stored whole is asked for.
     const seek = request(FOREST, { headers: { Range: 'bytes=500-599' } });
-    await seek.answer;
+    const part = request(FOREST, { headers: { Range: 'bytes=0-499' } });
+    await Promise.all([seek.answer, part.answer]);
     network.release();
     expect(await bytesOf(await first.answer)).toEqual(RECORDING);
     expect(await bytesOf(await second.answer)).toEqual(RECORDING);
     await first.settled();
-    expect(network.requests).toHaveLength(2);
-    expect(network.requests).toContainEqual({ path: OCEAN, range: `bytes=0-${HEAD_BYTES - 1}` });
-    expect(network.requests).toContainEqual({ path: FOREST, range: 'bytes=500-599' });
+    // The ranges passed on are independent requests, in whatever order they reach the network.
+    expect(network.requests).toHaveLength(3);
+    expect(network.requests).toEqual(
+      expect.arrayContaining([
+        { path: OCEAN, range: `bytes=0-${HEAD_BYTES - 1}`, cache: 'no-store' },
+        { path: FOREST, range: 'bytes=500-599', cache: 'default' },
+        { path: FOREST, range: 'bytes=0-499', cache: 'default' },
+      ]),
+    );
   });
 
-  it('is not stored when missing or when its download breaks, and is tried again next time', async () => {
+  it('is not stored when missing or when its download breaks, and is stored on the next play', async () => {
     const { network, caches, request } = makeWorker();
+    const play = async () => {
+      const attempt = request(OCEAN, { headers: { Range: 'bytes=0-' } });
+      // A download that breaks fails the answer, which waits for the piece it plays from.
+      const answer = await attempt.answer!.catch((error: unknown) => error as Error);
+      if (answer instanceof Error) {
+        await attempt.settled();
+        throw answer;
+      }
+      const body = bytesOf(answer);
+      await body.catch(() => undefined);
+      await attempt.settled();
+      return { status: answer.status, body };
+    };
     network.files.delete(OCEAN);
-    const missing = request(OCEAN, rangeFrom(0));
-    expect((await missing.answer)!.status).toBe(404);
-    await missing.settled();
-    const broken = new FakeNetwork();
-    broken.fetch = async () =>
-      new Response(
-        new ReadableStream({
-          pull: (controller) => controller.error(new TypeError('network gone')),
-        }),
-        { status: 200, headers: { 'Content-Length': '1000' } },
-      );
-    const cut = makeWorker({}, broken);
-    const attempt = cut.request(OCEAN, rangeFrom(0));
-    await expect(attempt.answer!.then(bytesOf)).rejects.toThrow();
-    await attempt.settled();
-    expect((await cut.caches.open(AUDIO_CACHE)).entries.size).toBe(0);
-    expect((await caches.open(AUDIO_CACHE)).entries.size).toBe(0);
-    // Nothing half-stored blocks the next play from storing it.
+    expect((await play()).status).toBe(404);
     network.files.set(OCEAN, RECORDING);
-    const again = request(OCEAN, rangeFrom(0));
-    await bytesOf(await again.answer);
-    await again.settled();
-    expect((await caches.open(AUDIO_CACHE)).entries.get(OCEAN)!.body).toEqual(RECORDING);
+    network.breaking.add(OCEAN);
+    await expect(play()).rejects.toThrow('network gone');
+    expect(caches.contents()['calmora-audio'] ?? []).toEqual([]);
+    // Nothing half-stored, and nothing left marked as storing: the next play downloads it whole
+    // and keeps it.
+    network.breaking.delete(OCEAN);
+    await expect((await play()).body).resolves.toEqual(RECORDING);
+    expect((await caches.open('calmora-audio')).entries.get(OCEAN)!.body).toEqual(RECORDING);
+    expect(network.requests.map((r) => r.cache)).toEqual(['no-store', 'no-store', 'no-store']);
   });
+
+  it.each([
+    ['no Content-Length (a chunked answer)', 'bytes=0-', null],
+    ['a Content-Length of 0', 'bytes=0-', '0'],
+    ['a Content-Length that is not a number', 'bytes=0-', 'many'],
+    ['no range asked for', null, '1000'],
+  ])(
+    'from a server that ignores ranges, is stored whole and played, with %s',
+    async (_, range, contentLength) => {
+      const { network, caches, request } = makeWorker();
+      network.ignoringRanges.add(OCEAN);
+      network.contentLength.set(OCEAN, contentLength);
+      const first = request(OCEAN, range === null ? {} : { headers: { Range: range } });
+      const answer = (await first.answer)!;
+      // Answered from the stored copy: its range when one was asked for, else whole.
+      expect(answer.status).toBe(range === null ? 200 : 206);
+      expect(answer.headers.get('content-range')).toBe(range === null ? null : 'bytes 0-999/1000');
+      expect(answer.headers.get('content-type')).toBe('audio/mpeg');
+      expect(await bytesOf(answer)).toEqual(RECORDING);
+      await first.settled();
+      expect((await caches.open('calmora-audio')).entries.get(OCEAN)!.body).toEqual(RECORDING);
+      expect(network.requests).toHaveLength(1);
+    },
+  );
 
   it('broken off midway, claims nothing whole, and the next play downloads only what is missing', async () => {
     const { network, caches, request } = inPieces();
@@ -480,6 +542,9 @@ it('answers a stored body for a range past its end with 416, and without a range
   expect(past.headers.get('content-range')).toBe('bytes */1000');
   const whole = await withRange(stored(), null);
   expect(await bytesOf(whole)).toEqual(RECORDING);
+  // Stored by an older build without its type: still answered as MP3.
+  const untyped = await withRange(new Response(new Uint8Array(RECORDING)), 'bytes=0-9');
+  expect(untyped.headers.get('content-type')).toBe('audio/mpeg');
 });
 
 describe('the first seconds of each recording, fetched ahead', () => {
@@ -496,8 +561,8 @@ describe('the first seconds of each recording, fetched ahead', () => {
     const { network, caches, fetchHeads } = longRecordings();
     expect(await fetchHeads()).toEqual({ ready: [OCEAN, FOREST] });
     expect(network.requests).toEqual([
-      { path: OCEAN, range: `bytes=0-${HEAD_BYTES - 1}` },
-      { path: FOREST, range: `bytes=0-${HEAD_BYTES - 1}` },
+      { path: OCEAN, range: `bytes=0-${HEAD_BYTES - 1}`, cache: 'no-store' },
+      { path: FOREST, range: `bytes=0-${HEAD_BYTES - 1}`, cache: 'no-store' },
     ]);
     const heads = await caches.open(HEAD_CACHE);
     expect(heads.entries.get(OCEAN)!.body).toEqual(LONG.subarray(0, HEAD_BYTES));
@@ -536,7 +601,7 @@ describe('the first seconds of each recording, fetched ahead', () => {
     // One piece holds all the rest.
     expect(LONG.length).toBeLessThan(HEAD_BYTES + PIECE_BYTES);
     expect(network.requests).toEqual([
-      { path: OCEAN, range: `bytes=${HEAD_BYTES}-${LONG.length - 1}` },
+      { path: OCEAN, range: `bytes=${HEAD_BYTES}-${LONG.length - 1}`, cache: 'no-store' },
     ]);
     expect(network.transferred.get(OCEAN)).toBe(LONG.length);
     expect((await caches.open(AUDIO_CACHE)).entries.get(OCEAN)!.body).toEqual(LONG);
