@@ -2,7 +2,8 @@
 // them: the octave-band shape of the spectrum and the swing of the level within a few seconds,
 // both over 6 s windows. Hot loops avoid Math.abs/Math.max: under the test runner's sandbox each
 // such call is costly.
-import { median, powerDb, spectrogram, type Spectrogram } from './spectrum';
+import { listeningSpectrogram } from './listening';
+import { median, powerDb, type Spectrogram } from './spectrum';
 
 /** Centres of the eight octave bands the shape is read in, Hz. */
 export const OCTAVE_CENTRES = [63, 125, 250, 500, 1000, 2000, 4000, 8000] as const;
@@ -30,13 +31,7 @@ export function balanceSpectrogram(
   fromSec = 0,
   toSec = left.length / fs,
 ): Spectrogram {
-  const from = Math.round(fromSec * fs);
-  const to = Math.min(left.length, Math.round(toSec * fs));
-  const mono = new Float32Array(to - from);
-  for (let i = 0; i < mono.length; i++) {
-    mono[i] = ((left[from + i] as number) + (right[from + i] as number)) / 2;
-  }
-  return spectrogram(mono, fs, 4096, Math.round(fs / 8));
+  return listeningSpectrogram(left, right, fs, fromSec, toSec, 4096, Math.round(fs / 8));
 }
 
 /** Energy of each frame in the octave around `centre` (or in [loHz, hiHz) if given as a pair). */
