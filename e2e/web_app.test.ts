@@ -144,6 +144,20 @@ describe('the web build as an app', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('starts a first play through the worker on the first bytes of a download that stalls', async () => {
+    // Forest's download stops after 100 KB, about 6 s of sound and less than the first seconds
+    // fetched ahead: neither that fetch nor the press's download ever completes its first piece.
+    const app = await session.open({
+      serviceWorkers: 'allow',
+      faults: [['calmora_audios/forest', { kind: 'stall', bytes: 100_000 }]],
+    });
+    await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await app.page.getByLabel('Play Forest').tap();
+    await expectPlaying(app, ['calmora_audios/forest.mp3'], 1);
+    expect(app.appLog).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+
   it('passes axe, and reads as one main region with a heading and one button per card', async () => {
     const app = await session.open();
     const { page } = app;

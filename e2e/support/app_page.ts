@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { TEST_BUILD } from './test_build';
 import { PHONE_CONTEXT, launchChromium } from '../../tools/web/chromium';
 import { slowDown, type SlowDevice } from '../../tools/web/slow_device';
-import { serveDirectory, type StaticServer } from '../../tools/web/static_server';
+import { serveDirectory, type Fault, type StaticServer } from '../../tools/web/static_server';
 
 const ARTIFACTS = path.resolve(__dirname, '../../artifacts');
 
@@ -70,6 +70,8 @@ export async function openApp(
   {
     viewport = PHONE,
     missing = [] as string[],
+    /** Downloads that go wrong from the start, by path fragment. */
+    faults = [] as [string, Fault][],
     serviceWorkers = 'block' as 'allow' | 'block',
     javaScriptEnabled = true,
     slowDevice = undefined as SlowDevice | undefined,
@@ -77,6 +79,7 @@ export async function openApp(
 ): Promise<AppPage> {
   const server = await serveDirectory(TEST_BUILD);
   for (const fragment of missing) server.missing.add(fragment);
+  for (const [fragment, fault] of faults) server.faults.set(fragment, fault);
   const context = await browser.newContext({
     ...PHONE_CONTEXT,
     viewport,

@@ -412,6 +412,25 @@ describe('a recording', () => {
     expect(caches.contents()[HEAD_CACHE]).toEqual([]);
   });
 
+  it('starts a first play with the first bytes that arrive, not once its piece is stored', async () => {
+    const { network, caches, request } = makeWorker();
+    network.held.add(OCEAN);
+    const first = request(OCEAN, rangeFrom(0));
+    const answer = (await first.answer)!;
+    expect(answer.status).toBe(206);
+    expect(answer.headers.get('content-range')).toBe('bytes 0-999/1000');
+    const reader = answer.body!.getReader();
+    // The network has sent the first half, and holds the rest.
+    expect(Buffer.from((await reader.read()).value!)).toEqual(RECORDING.subarray(0, 500));
+    expect(caches.contents()[AUDIO_CACHE] ?? []).toEqual([]);
+    network.release();
+    expect(Buffer.from((await reader.read()).value!)).toEqual(RECORDING.subarray(500));
+    expect((await reader.read()).done).toBe(true);
+    await first.settled();
+    expect(network.transferred.get(OCEAN)).toBe(RECORDING.length);
+    expect((await caches.open(AUDIO_CACHE)).entries.get(OCEAN)!.body).toEqual(RECORDING);
+  });
+
   it('is stored whole even when the player lets go of what it was answered', async () => {
     const { network, caches, request } = inPieces();
     network.heldFrom.set(OCEAN, HEAD_BYTES);
@@ -466,7 +485,8 @@ describe('a recording', () => {
     expect((await play()).status).toBe(404);
     network.files.set(OCEAN, RECORDING);
     network.breaking.add(OCEAN);
-    await expect(play()).rejects.toThrow('network gone');
+    // The answer streams the download as it arrives, and breaks with it.
+    await expect((await play()).body).rejects.toThrow('network gone');
     expect(caches.contents()['calmora-audio'] ?? []).toEqual([]);
     // Nothing half-stored, and nothing left marked as storing: the next play downloads it whole
     // and keeps it.
@@ -517,7 +537,14 @@ describe('a recording', () => {
     await first.settled();
     expect(caches.contents()[AUDIO_CACHE] ?? []).toEqual([]);
     expect(caches.contents()[HEAD_CACHE]).toEqual([OCEAN, `${OCEAN}?piece=1`]);
-    await expect(request(OCEAN, rangeFrom(2 * HEAD_BYTES)).answer).rejects.toThrow('broke');
+    // Asked for again, the piece is answered as the network sends it, short as it is, and is
+    // still not stored.
+    const retried = request(OCEAN, rangeFrom(2 * HEAD_BYTES));
+    expect(await bytesOf(await retried.answer)).toEqual(
+      PIECES.subarray(2 * HEAD_BYTES, 2 * HEAD_BYTES + 1000),
+    );
+    await retried.settled();
+    expect(caches.contents()[HEAD_CACHE]).toEqual([OCEAN, `${OCEAN}?piece=1`]);
 
     network.fetch = realFetch;
     network.requests.length = 0;
@@ -607,6 +634,30 @@ describe('the first seconds of each recording, fetched ahead', () => {
     expect((await caches.open(AUDIO_CACHE)).entries.get(OCEAN)!.body).toEqual(LONG);
     expect((await caches.open(HEAD_CACHE)).entries.has(OCEAN)).toBe(false);
     expect(await fetchHeads()).toEqual({ ready: [OCEAN, FOREST] });
+  });
+
+  it('are joined by a press that comes while they are fetched, each byte downloaded once', async () => {
+    const { network, caches, request, fetchHeads } = longRecordings();
+    network.held.add(OCEAN);
+    const heads = fetchHeads();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // Ocean's head is on its way: the press is answered from it as it arrives.
+    const press = request(OCEAN, { headers: { Range: 'bytes=0-' } });
+    const start = (await press.answer)!;
+    expect(start.headers.get('content-range')).toBe(`bytes 0-${HEAD_BYTES - 1}/${LONG.length}`);
+    network.held.delete(OCEAN);
+    network.release();
+    expect(await bytesOf(start)).toEqual(LONG.subarray(0, HEAD_BYTES));
+    expect(await heads).toEqual({ ready: [OCEAN, FOREST] });
+    // The press made it a play's download: the rest follows, and all of it is stored.
+    await press.settled();
+    expect(network.requests).toEqual([
+      { path: OCEAN, range: `bytes=0-${HEAD_BYTES - 1}`, cache: 'no-store' },
+      { path: OCEAN, range: `bytes=${HEAD_BYTES}-${LONG.length - 1}`, cache: 'no-store' },
+      { path: FOREST, range: `bytes=0-${HEAD_BYTES - 1}`, cache: 'no-store' },
+    ]);
+    expect(network.transferred.get(OCEAN)).toBe(LONG.length);
+    expect((await caches.open(AUDIO_CACHE)).entries.get(OCEAN)!.body).toEqual(LONG);
   });
 
   it('are not taken for the whole when the rest cannot be downloaded', async () => {

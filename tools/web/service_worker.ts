@@ -101,7 +101,7 @@ export function installServiceWorker(
   scope.addEventListener('message', (event) => {
     const data = event.data as { type?: unknown } | null;
     if (data?.type !== FETCH_HEADS) return;
-    event.waitUntil(fetchHeads().then((ready) => event.ports[0]?.postMessage({ ready })));
+    event.waitUntil(fetchHeads(event).then((ready) => event.ports[0]?.postMessage({ ready })));
   });
 
   scope.addEventListener('fetch', (event) => {
@@ -166,14 +166,22 @@ export function installServiceWorker(
     const index = pieceAt(start, pieceBytes);
     // A piece already stored (the head an element loads ahead, say) is answered as it is; the
     // download starts when the element asks for one that is not.
-    const stored = downloads.has(path)
-      ? null
-      : await scope.caches.match(pieceKey(path, index), { cacheName: HEAD_CACHE });
+    const active = downloads.get(path);
+    const stored =
+      active !== undefined && !active.ended
+        ? null
+        : await scope.caches.match(pieceKey(path, index), { cacheName: HEAD_CACHE });
     const length = Number(stored?.headers.get(LENGTH_HEADER));
     if (stored && Number.isInteger(length) && length > 0) {
       return pieceFrom(stored, index, start, length);
     }
     const download = downloadOf(event, path);
+    // Asked from the start of a piece still on its way: answered as the network sends it, so a
+    // first play on a slow link starts with the first bytes, not after the whole piece.
+    if (start === pieceRange(index, pieceBytes, download.length).start) {
+      const live = await download.livePiece(index);
+      if (live !== null) return live;
+    }
     try {
       await download.pieceStored(index);
     } catch (error) {
@@ -221,16 +229,24 @@ export function installServiceWorker(
     });
   }
 
-  /** The recording's download in progress, else a new one (kept alive by `event`). */
-  function downloadOf(event: FetchEvent, path: string): Download {
+  /**
+   * The recording's download in progress, else a new one (kept alive by `event`): of the whole
+   * recording for a play, of its head only when fetched ahead, until a play joins it.
+   */
+  function downloadOf(event: ExtendableEvent, path: string, headOnly = false): Download {
     let download = downloads.get(path);
-    if (download === undefined) {
-      download = startDownload(path);
-      downloads.set(path, download);
-      const done = download.done.catch(() => undefined);
-      void done.then(() => downloads.delete(path));
-      event.waitUntil(done);
+    if (download === undefined || download.ended) {
+      const started = startDownload(path, headOnly);
+      downloads.set(path, started);
+      void started.done
+        .catch(() => undefined)
+        .then(() => {
+          if (downloads.get(path) === started) downloads.delete(path);
+        });
+      download = started;
     }
+    // Whoever asks keeps the worker alive until it is done, a press that joins the heads' too.
+    event.waitUntil(download.done.catch(() => undefined));
     return download;
   }
 
@@ -238,32 +254,80 @@ export function installServiceWorker(
    * Downloads the pieces of a recording not stored yet, one at a time and first from the one
    * last asked for, each stored as it arrives; then stores the recording whole, made of them. A
    * download that breaks stores nothing whole, and the pieces it stored serve the next play.
+   * A head-only download stops after the head, unless a play asks for more while it runs.
    */
-  function startDownload(path: string): Download {
+  function startDownload(path: string, headOnly: boolean): Download {
     const stored = new Set<number>();
     const waiting = new Map<number, { resolve: () => void; reject: (error: unknown) => void }[]>();
     let wanted = 0;
     let storedWhole = false;
     /** Why the download broke, once it has. */
     let broken: { error: unknown } | null = null;
+    /**
+     * A copy of the piece on its way, as the network sends it, until it is stored: the answer for
+     * an element that asks for it from its start meanwhile. The browser holds its bytes.
+     */
+    let spare: { index: number; copy: Response } | null = null;
+    /** The one element's request waiting for a piece's copy, by piece. */
+    const liveWaiters = new Map<number, (copy: Response | null) => void>();
+    const forPlay = () => {
+      headOnly = false;
+    };
     const download: Download = {
       length: null,
       done: Promise.resolve(),
-      pieceStored(index) {
-        wanted = index;
+      ended: false,
+      pieceStored(index, steer = true) {
+        if (steer) wanted = index;
         if (broken !== null) return Promise.reject(broken.error);
         if (storedWhole || stored.has(index) || this.pastEnd(index)) return Promise.resolve();
+        // Only a piece not held yet is a reason to fetch on: an element loading ahead reads the
+        // head it was told of, and that is all.
+        if (steer) forPlay();
         return new Promise((resolve, reject) => {
           const list = waiting.get(index) ?? [];
           list.push({ resolve, reject });
           waiting.set(index, list);
         });
       },
+      livePiece(index) {
+        if (broken !== null || storedWhole || stored.has(index) || this.pastEnd(index)) {
+          return Promise.resolve(null);
+        }
+        wanted = index;
+        forPlay();
+        if (spare?.index === index) {
+          const { copy } = spare;
+          spare = null;
+          return Promise.resolve(copy);
+        }
+        if (liveWaiters.has(index)) return Promise.resolve(null);
+        return new Promise((resolve) => liveWaiters.set(index, resolve));
+      },
       pastEnd(index) {
         return this.length !== null && index >= pieceCount(this.length, pieceBytes);
       },
     };
+    /** The piece's answer has come: a copy for the element waiting for it, else kept spare. */
+    const share = (index: number, response: Response) => {
+      const waiter = liveWaiters.get(index);
+      liveWaiters.delete(index);
+      if (waiter) waiter(response.clone());
+      else spare = { index, copy: response.clone() };
+    };
+    const dropSpare = () => {
+      void spare?.copy.body?.cancel().catch(() => undefined);
+      spare = null;
+    };
+    /** No copy comes for these pieces: their waiters read the store instead. */
+    const noCopies = (indexes: Iterable<number>) => {
+      for (const index of [...indexes]) {
+        liveWaiters.get(index)?.(null);
+        liveWaiters.delete(index);
+      }
+    };
     const settle = (index: number) => {
+      noCopies([index]);
       for (const waiter of waiting.get(index) ?? []) waiter.resolve();
       waiting.delete(index);
     };
@@ -296,23 +360,37 @@ export function installServiceWorker(
           await findStored(known);
         }
         for (let index = nextMissing(download.length); index !== null;) {
-          const fetched = await fetchPiece(path, index, download.length);
+          const piece = index;
+          const fetched = await fetchPiece(path, piece, download.length, {
+            wholeAllowed: () => !headOnly,
+            share: (response) => share(piece, response),
+          });
           if (fetched === 'whole') {
             storedWhole = true;
+            download.ended = true;
             for (const key of [...waiting.keys()]) settle(key);
+            noCopies(liveWaiters.keys());
             return;
           }
           stored.add(index);
+          dropSpare();
+          const first = download.length === null;
+          if (first) download.length = fetched;
+          // Fetched ahead and no play has asked for more: the rest waits for a press. Ended as
+          // the head is told stored, so no request can join a download that is over.
+          if (headOnly) download.ended = true;
           settle(index);
-          if (download.length === null) {
-            download.length = fetched;
-            await findStored(fetched);
-          }
+          if (download.ended) return;
+          if (first) await findStored(fetched);
           index = nextMissing(download.length);
         }
+        download.ended = true;
         await storeWhole(path, download.length!);
       } catch (error) {
         broken = { error };
+        download.ended = true;
+        dropSpare();
+        noCopies(liveWaiters.keys());
         for (const list of waiting.values()) for (const waiter of list) waiter.reject(error);
         waiting.clear();
         throw error;
@@ -324,20 +402,21 @@ export function installServiceWorker(
   /**
    * Downloads one piece of a recording and stores it; its length, as the server says it. A
    * server that answers the whole file instead has it stored whole at once ('whole') when
-   * `wholeAllowed`, as at a play, and refused otherwise.
+   * `wholeAllowed`, as at a play, and refused otherwise. `share` is handed the piece's answer
+   * before it is read, to copy.
    */
   async function fetchPiece(
     path: string,
     index: number,
     length: number | null,
-    wholeAllowed = true,
+    { wholeAllowed, share }: { wholeAllowed: () => boolean; share: (response: Response) => void },
   ): Promise<number | 'whole'> {
     const asked = pieceRange(index, pieceBytes, length);
     const response = await scope.fetch(path, {
       cache: 'no-store',
       headers: { Range: `bytes=${asked.start}-${asked.end}` },
     });
-    if (response.status === 200 && asked.start === 0 && length === null && wholeAllowed) {
+    if (response.status === 200 && asked.start === 0 && length === null && wholeAllowed()) {
       await (await scope.caches.open(AUDIO_CACHE)).put(path, response);
       return 'whole';
     }
@@ -358,6 +437,7 @@ export function installServiceWorker(
       void response.body?.cancel();
       throw new Error(`the server did not answer bytes ${asked.start}-${asked.end} of ${path}`);
     }
+    share(response);
     // Read into a blob, which the browser holds: the bytes do not pass through this script.
     const body = await response.blob();
     if (body.size !== end - asked.start + 1) throw new Error(`the download of ${path} broke`);
@@ -398,19 +478,26 @@ export function installServiceWorker(
   }
 
   /**
-   * The first seconds of each recording not stored yet, fetched one at a time; the recordings
-   * whose head or whole copy is stored, which an element may load ahead without a download.
+   * The first seconds of each recording not stored yet, fetched one at a time, each as a
+   * download a press may join; the recordings whose head or whole copy is stored, which an
+   * element may load ahead without a download.
    */
-  async function fetchHeads(): Promise<string[]> {
+  async function fetchHeads(event: ExtendableEvent): Promise<string[]> {
     const heads = await scope.caches.open(HEAD_CACHE);
     const ready: string[] = [];
     for (const path of recordings) {
       const held =
         (await scope.caches.match(path, { cacheName: AUDIO_CACHE })) || (await heads.match(path));
-      if (!held && !downloads.has(path)) {
+      if (!held) {
+        // Being downloaded for a play: its element loads as it plays.
+        if (downloads.has(path)) continue;
         // Not fetched ahead when this fails: the recording loads at its press, as without a head.
-        if ((await fetchPiece(path, 0, null, false).catch(() => null)) === null) continue;
-      } else if (!held) continue;
+        const fetched = await downloadOf(event, path, true)
+          .pieceStored(0, false)
+          .then(() => true)
+          .catch(() => false);
+        if (!fetched) continue;
+      }
       ready.push(path);
     }
     return ready;
@@ -432,10 +519,20 @@ class RefusedByServer extends Error {
 interface Download {
   /** The recording's length, once known. */
   length: number | null;
-  /** Settles when the recording is stored whole, or the download broke. */
+  /** Settles when the recording is stored whole (or its head, if only that), or the download broke. */
   done: Promise<void>;
-  /** Resolves once piece `index` is stored (or lies past the end); rejects if the download breaks. */
-  pieceStored(index: number): Promise<void>;
+  /** Whether it fetches nothing more: a request that comes now needs a new download. */
+  ended: boolean;
+  /**
+   * Resolves once piece `index` is stored (or lies past the end); rejects if the download breaks.
+   * Unless `steer` is false, the download goes on from that piece, to the whole recording.
+   */
+  pieceStored(index: number, steer?: boolean): Promise<void>;
+  /**
+   * Piece `index` as the network sends it, for one element's request from its start; null when
+   * it is stored already, is not fetched on its own, or another request has its copy.
+   */
+  livePiece(index: number): Promise<Response | null>;
   pastEnd(index: number): boolean;
 }
 
