@@ -123,6 +123,9 @@ describe('the web build as an app', () => {
     );
     expect(cached).toHaveLength(1);
     expect(cached[0]).toContain('ocean');
+    // And it plays on from the worker's answers, past the point where any went wrong before.
+    await expectPlaying(app, ['calmora_audios/ocean.mp3'], 2.5);
+    expect(app.appLog).toEqual([]);
     await page.getByLabel('Stop Ocean').tap();
 
     await app.context.setOffline(true);

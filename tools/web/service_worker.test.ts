@@ -3,6 +3,7 @@
 import {
   installServiceWorker,
   PIECE_BYTES,
+  pieceRange,
   withRange,
   type WorkerBuild,
   type WorkerScope,
@@ -537,14 +538,7 @@ describe('a recording', () => {
     await first.settled();
     expect(caches.contents()[AUDIO_CACHE] ?? []).toEqual([]);
     expect(caches.contents()[HEAD_CACHE]).toEqual([OCEAN, `${OCEAN}?piece=1`]);
-    // Asked for again, the piece is answered as the network sends it, short as it is, and is
-    // still not stored.
-    const retried = request(OCEAN, rangeFrom(2 * HEAD_BYTES));
-    expect(await bytesOf(await retried.answer)).toEqual(
-      PIECES.subarray(2 * HEAD_BYTES, 2 * HEAD_BYTES + 1000),
-    );
-    await retried.settled();
-    expect(caches.contents()[HEAD_CACHE]).toEqual([OCEAN, `${OCEAN}?piece=1`]);
+    await expect(request(OCEAN, rangeFrom(2 * HEAD_BYTES)).answer).rejects.toThrow('broke');
 
     network.fetch = realFetch;
     network.requests.length = 0;
@@ -616,20 +610,22 @@ describe('the first seconds of each recording, fetched ahead', () => {
     const inside = (await request(OCEAN, { headers: { Range: 'bytes=1000-' } }).answer)!;
     expect(await bytesOf(inside)).toEqual(LONG.subarray(1000, HEAD_BYTES));
     expect(network.requests).toEqual([]);
-    // Played: it asks on from the head's end, and that is the one download.
+    // Played: it asks on from the head's end, and the rest is downloaded, piece after piece.
     const rest = request(OCEAN, { headers: { Range: `bytes=${HEAD_BYTES}-` } });
     const answer = (await rest.answer)!;
     expect(answer.status).toBe(206);
+    const firstPieceEnd = HEAD_BYTES + PIECE_BYTES - 1;
     expect(answer.headers.get('content-range')).toBe(
-      `bytes ${HEAD_BYTES}-${LONG.length - 1}/${LONG.length}`,
+      `bytes ${HEAD_BYTES}-${firstPieceEnd}/${LONG.length}`,
     );
-    expect(await bytesOf(answer)).toEqual(LONG.subarray(HEAD_BYTES));
+    expect(await bytesOf(answer)).toEqual(LONG.subarray(HEAD_BYTES, firstPieceEnd + 1));
     await rest.settled();
-    // One piece holds all the rest.
-    expect(LONG.length).toBeLessThan(HEAD_BYTES + PIECE_BYTES);
-    expect(network.requests).toEqual([
-      { path: OCEAN, range: `bytes=${HEAD_BYTES}-${LONG.length - 1}`, cache: 'no-store' },
-    ]);
+    const pieces = [];
+    for (let start = HEAD_BYTES; start < LONG.length; start += PIECE_BYTES) {
+      const range = `bytes=${start}-${Math.min(start + PIECE_BYTES, LONG.length) - 1}`;
+      pieces.push({ path: OCEAN, range, cache: 'no-store' });
+    }
+    expect(network.requests).toEqual(pieces);
     expect(network.transferred.get(OCEAN)).toBe(LONG.length);
     expect((await caches.open(AUDIO_CACHE)).entries.get(OCEAN)!.body).toEqual(LONG);
     expect((await caches.open(HEAD_CACHE)).entries.has(OCEAN)).toBe(false);
@@ -651,11 +647,14 @@ describe('the first seconds of each recording, fetched ahead', () => {
     expect(await heads).toEqual({ ready: [OCEAN, FOREST] });
     // The press made it a play's download: the rest follows, and all of it is stored.
     await press.settled();
-    expect(network.requests).toEqual([
-      { path: OCEAN, range: `bytes=0-${HEAD_BYTES - 1}`, cache: 'no-store' },
-      { path: OCEAN, range: `bytes=${HEAD_BYTES}-${LONG.length - 1}`, cache: 'no-store' },
-      { path: FOREST, range: `bytes=0-${HEAD_BYTES - 1}`, cache: 'no-store' },
-    ]);
+    const ranges = (path: string) => network.requests.filter((r) => r.path === path);
+    expect(ranges(OCEAN).map((r) => r.range)).toEqual(
+      [0, 1, 2, 3, 4].map((i) => {
+        const { start, end } = pieceRange(i, PIECE_BYTES, LONG.length);
+        return `bytes=${start}-${end}`;
+      }),
+    );
+    expect(ranges(FOREST).map((r) => r.range)).toEqual([`bytes=0-${HEAD_BYTES - 1}`]);
     expect(network.transferred.get(OCEAN)).toBe(LONG.length);
     expect((await caches.open(AUDIO_CACHE)).entries.get(OCEAN)!.body).toEqual(LONG);
   });

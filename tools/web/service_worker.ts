@@ -51,10 +51,12 @@ const SHELL_PREFIX = 'calmora-shell-';
 export const shellCacheName = (version: string) => `${SHELL_PREFIX}${version}`;
 
 /**
- * How much of a recording each download after its head fetches and stores at once: about a
- * minute of sound, so a slow network makes a first play wait for one piece, never for the file.
+ * How much of a recording each download after its head fetches and stores at once: as much as
+ * the head, about 16 s of sound, which a link of 400 kbit/s brings in about 5 s. So on a slow
+ * link each piece is stored before the element plays up to it, and a first play never waits
+ * for the file.
  */
-export const PIECE_BYTES = 1024 * 1024;
+export const PIECE_BYTES = HEAD_BYTES;
 
 export function installServiceWorker(
   scope: WorkerScope,
@@ -176,11 +178,12 @@ export function installServiceWorker(
       return pieceFrom(stored, index, start, length);
     }
     const download = downloadOf(event, path);
-    // Asked from the start of a piece still on its way: answered as the network sends it, so a
-    // first play on a slow link starts with the first bytes, not after the whole piece.
-    if (start === pieceRange(index, pieceBytes, download.length).start) {
-      const live = await download.livePiece(index);
-      if (live !== null) return live;
+    // Asked from the start while the head is still on its way (a press before the idle fetch is
+    // done, or with nothing fetched ahead): answered as the network sends it, so a first play on
+    // a slow link starts with the first bytes, not once the whole head has come.
+    if (start === 0) {
+      const live = await download.liveHead();
+      if (live !== null) return asHeadAnswer(live);
     }
     try {
       await download.pieceStored(index);
@@ -264,12 +267,12 @@ export function installServiceWorker(
     /** Why the download broke, once it has. */
     let broken: { error: unknown } | null = null;
     /**
-     * A copy of the piece on its way, as the network sends it, until it is stored: the answer for
-     * an element that asks for it from its start meanwhile. The browser holds its bytes.
+     * A copy of the head's answer, as the network sends it, until the head is stored: the answer
+     * for an element that asks for the start meanwhile. The browser holds its bytes.
      */
-    let spare: { index: number; copy: Response } | null = null;
-    /** The one element's request waiting for a piece's copy, by piece. */
-    const liveWaiters = new Map<number, (copy: Response | null) => void>();
+    let spareHead: Response | null = null;
+    /** The one element's request waiting for that copy. */
+    let headWaiter: ((copy: Response | null) => void) | null = null;
     const forPlay = () => {
       headOnly = false;
     };
@@ -290,44 +293,40 @@ export function installServiceWorker(
           waiting.set(index, list);
         });
       },
-      livePiece(index) {
-        if (broken !== null || storedWhole || stored.has(index) || this.pastEnd(index)) {
-          return Promise.resolve(null);
-        }
-        wanted = index;
+      liveHead() {
+        if (broken !== null || storedWhole || stored.has(0)) return Promise.resolve(null);
+        wanted = 0;
         forPlay();
-        if (spare?.index === index) {
-          const { copy } = spare;
-          spare = null;
+        if (spareHead !== null) {
+          const copy = spareHead;
+          spareHead = null;
           return Promise.resolve(copy);
         }
-        if (liveWaiters.has(index)) return Promise.resolve(null);
-        return new Promise((resolve) => liveWaiters.set(index, resolve));
+        if (headWaiter !== null) return Promise.resolve(null);
+        return new Promise((resolve) => (headWaiter = resolve));
       },
       pastEnd(index) {
         return this.length !== null && index >= pieceCount(this.length, pieceBytes);
       },
     };
-    /** The piece's answer has come: a copy for the element waiting for it, else kept spare. */
-    const share = (index: number, response: Response) => {
-      const waiter = liveWaiters.get(index);
-      liveWaiters.delete(index);
-      if (waiter) waiter(response.clone());
-      else spare = { index, copy: response.clone() };
+    /** The head's answer has come: a copy for the element waiting for it, else kept spare. */
+    const shareHead = (response: Response) => {
+      const copy = response.clone();
+      if (headWaiter !== null) headWaiter(copy);
+      else spareHead = copy;
+      headWaiter = null;
     };
-    const dropSpare = () => {
-      void spare?.copy.body?.cancel().catch(() => undefined);
-      spare = null;
+    const dropSpareHead = () => {
+      void spareHead?.body?.cancel().catch(() => undefined);
+      spareHead = null;
     };
-    /** No copy comes for these pieces: their waiters read the store instead. */
-    const noCopies = (indexes: Iterable<number>) => {
-      for (const index of [...indexes]) {
-        liveWaiters.get(index)?.(null);
-        liveWaiters.delete(index);
-      }
+    /** No copy of the head comes: a request waiting for one reads the store instead. */
+    const noHeadCopy = () => {
+      headWaiter?.(null);
+      headWaiter = null;
     };
     const settle = (index: number) => {
-      noCopies([index]);
+      if (index === 0) noHeadCopy();
       for (const waiter of waiting.get(index) ?? []) waiter.resolve();
       waiting.delete(index);
     };
@@ -360,20 +359,19 @@ export function installServiceWorker(
           await findStored(known);
         }
         for (let index = nextMissing(download.length); index !== null;) {
-          const piece = index;
-          const fetched = await fetchPiece(path, piece, download.length, {
+          const fetched = await fetchPiece(path, index, download.length, {
             wholeAllowed: () => !headOnly,
-            share: (response) => share(piece, response),
+            share: index === 0 ? shareHead : undefined,
           });
           if (fetched === 'whole') {
             storedWhole = true;
             download.ended = true;
             for (const key of [...waiting.keys()]) settle(key);
-            noCopies(liveWaiters.keys());
+            noHeadCopy();
             return;
           }
           stored.add(index);
-          dropSpare();
+          if (index === 0) dropSpareHead();
           const first = download.length === null;
           if (first) download.length = fetched;
           // Fetched ahead and no play has asked for more: the rest waits for a press. Ended as
@@ -389,8 +387,8 @@ export function installServiceWorker(
       } catch (error) {
         broken = { error };
         download.ended = true;
-        dropSpare();
-        noCopies(liveWaiters.keys());
+        dropSpareHead();
+        noHeadCopy();
         for (const list of waiting.values()) for (const waiter of list) waiter.reject(error);
         waiting.clear();
         throw error;
@@ -402,14 +400,14 @@ export function installServiceWorker(
   /**
    * Downloads one piece of a recording and stores it; its length, as the server says it. A
    * server that answers the whole file instead has it stored whole at once ('whole') when
-   * `wholeAllowed`, as at a play, and refused otherwise. `share` is handed the piece's answer
-   * before it is read, to copy.
+   * `wholeAllowed`, as at a play, and refused otherwise. `share`, if any, is handed the piece's
+   * answer before it is read, to copy.
    */
   async function fetchPiece(
     path: string,
     index: number,
     length: number | null,
-    { wholeAllowed, share }: { wholeAllowed: () => boolean; share: (response: Response) => void },
+    { wholeAllowed, share }: { wholeAllowed: () => boolean; share?: (response: Response) => void },
   ): Promise<number | 'whole'> {
     const asked = pieceRange(index, pieceBytes, length);
     const response = await scope.fetch(path, {
@@ -437,7 +435,7 @@ export function installServiceWorker(
       void response.body?.cancel();
       throw new Error(`the server did not answer bytes ${asked.start}-${asked.end} of ${path}`);
     }
-    share(response);
+    share?.(response);
     // Read into a blob, which the browser holds: the bytes do not pass through this script.
     const body = await response.blob();
     if (body.size !== end - asked.start + 1) throw new Error(`the download of ${path} broke`);
@@ -529,11 +527,31 @@ interface Download {
    */
   pieceStored(index: number, steer?: boolean): Promise<void>;
   /**
-   * Piece `index` as the network sends it, for one element's request from its start; null when
-   * it is stored already, is not fetched on its own, or another request has its copy.
+   * The head as the network sends it, for one element's request from the start; null when it is
+   * stored already, not fetched on its own, or another request has its copy.
    */
-  livePiece(index: number): Promise<Response | null>;
+  liveHead(): Promise<Response | null>;
   pastEnd(index: number): boolean;
+}
+
+/**
+ * The head's answer from the network, as the worker answers the element: made here like every
+ * other answer, since a media element refuses to mix answers made by the worker with answers
+ * from the network (it fails with a network error). Its bytes pass through this script, at most
+ * a head's worth.
+ */
+function asHeadAnswer(network: Response): Response {
+  const range = network.headers.get('content-range')!;
+  const [, start, end] = /^bytes (\d+)-(\d+)\//.exec(range)!;
+  return new Response(network.body, {
+    status: 206,
+    headers: {
+      'Content-Type': network.headers.get('content-type') ?? 'audio/mpeg',
+      'Content-Length': String(Number(end) - Number(start) + 1),
+      'Content-Range': range,
+      'Accept-Ranges': 'bytes',
+    },
+  });
 }
 
 /** Piece `index` of a recording: the head first, then pieces of `size` bytes. */
