@@ -147,14 +147,19 @@ describe('the web build as an app', () => {
     expect(app.errors).toEqual([]);
   });
 
-  it('starts a first play through the worker on the first bytes of a download that stalls', async () => {
-    // Forest's download stops after 100 KB, about 6 s of sound and less than the first seconds
-    // fetched ahead: neither that fetch nor the press's download ever completes its first piece.
+  it('fetches nothing ahead when asked to save data, and plays the first bytes as they come', async () => {
+    // Forest's download stops after 100 KB, about 6 s of sound and less than the first piece the
+    // worker downloads and stores: the element plays from the bytes as they arrive.
     const app = await session.open({
       serviceWorkers: 'allow',
+      saveData: true,
       faults: [['calmora_audios/forest', { kind: 'stall', bytes: 100_000 }]],
     });
     await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await app.page.waitForTimeout(1000);
+    const held = `Promise.all(['calmora-audio-heads', 'calmora-audio'].map((name) =>
+      caches.open(name).then((cache) => cache.keys()).then((keys) => keys.length)))`;
+    await expect(app.page.evaluate(held)).resolves.toEqual([0, 0]);
     await app.page.getByLabel('Play Forest').tap();
     await expectPlaying(app, ['calmora_audios/forest.mp3'], 1);
     expect(app.appLog).toEqual([]);

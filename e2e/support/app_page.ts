@@ -72,6 +72,8 @@ export async function openApp(
     missing = [] as string[],
     /** Downloads that go wrong from the start, by path fragment. */
     faults = [] as [string, Fault][],
+    /** Whether the device asks to save data (`navigator.connection.saveData`). */
+    saveData = false,
     serviceWorkers = 'block' as 'allow' | 'block',
     javaScriptEnabled = true,
     slowDevice = undefined as SlowDevice | undefined,
@@ -88,6 +90,11 @@ export async function openApp(
   });
   const page = await context.newPage();
   if (javaScriptEnabled) await page.addInitScript({ content: WATCH_MEDIA });
+  if (saveData) {
+    await page.addInitScript({
+      content: `Object.defineProperty(navigator, 'connection', { value: { saveData: true } });`,
+    });
+  }
   const appLog: string[] = [];
   const errors: string[] = [];
   const requests: string[] = [];

@@ -634,16 +634,27 @@ describe('the first seconds of each recording, fetched ahead', () => {
 
   it('are joined by a press that comes while they are fetched, each byte downloaded once', async () => {
     const { network, caches, request, fetchHeads } = longRecordings();
-    network.held.add(OCEAN);
+    // The server has not answered Ocean's head yet.
+    network.heldFrom.set(OCEAN, 0);
     const heads = fetchHeads();
     await new Promise((resolve) => setTimeout(resolve, 10));
-    // Ocean's head is on its way: the press is answered from it as it arrives.
+    // The press waits for that answer, and is then answered from it as it arrives.
     const press = request(OCEAN, { headers: { Range: 'bytes=0-' } });
+    network.held.add(OCEAN);
+    network.release();
     const start = (await press.answer)!;
     expect(start.headers.get('content-range')).toBe(`bytes 0-${HEAD_BYTES - 1}/${LONG.length}`);
+    const reader = start.body!.getReader();
+    // Half of it has come, and the worker has stored nothing yet.
+    const half = Buffer.from((await reader.read()).value!);
+    expect(half).toEqual(LONG.subarray(0, HEAD_BYTES / 2));
+    expect((await caches.open(HEAD_CACHE)).entries.has(OCEAN)).toBe(false);
     network.held.delete(OCEAN);
     network.release();
-    expect(await bytesOf(start)).toEqual(LONG.subarray(0, HEAD_BYTES));
+    expect(Buffer.from((await reader.read()).value!)).toEqual(
+      LONG.subarray(HEAD_BYTES / 2, HEAD_BYTES),
+    );
+    expect((await reader.read()).done).toBe(true);
     expect(await heads).toEqual({ ready: [OCEAN, FOREST] });
     // The press made it a play's download: the rest follows, and all of it is stored.
     await press.settled();

@@ -267,12 +267,13 @@ export function installServiceWorker(
     /** Why the download broke, once it has. */
     let broken: { error: unknown } | null = null;
     /**
-     * A copy of the head's answer, as the network sends it, until the head is stored: the answer
-     * for an element that asks for the start meanwhile. The browser holds its bytes.
+     * The one element's request waiting for the head as the network sends it: handed a copy of
+     * the head's answer when it comes. Copied only then: a copy kept on the chance of a press
+     * cost the page about 4 MB.
      */
-    let spareHead: Response | null = null;
-    /** The one element's request waiting for that copy. */
     let headWaiter: ((copy: Response | null) => void) | null = null;
+    /** Whether the head's answer has come: too late then to copy it from its start. */
+    let headAnswered = false;
     const forPlay = () => {
       headOnly = false;
     };
@@ -297,28 +298,18 @@ export function installServiceWorker(
         if (broken !== null || storedWhole || stored.has(0)) return Promise.resolve(null);
         wanted = 0;
         forPlay();
-        if (spareHead !== null) {
-          const copy = spareHead;
-          spareHead = null;
-          return Promise.resolve(copy);
-        }
-        if (headWaiter !== null) return Promise.resolve(null);
+        if (headWaiter !== null || headAnswered) return Promise.resolve(null);
         return new Promise((resolve) => (headWaiter = resolve));
       },
       pastEnd(index) {
         return this.length !== null && index >= pieceCount(this.length, pieceBytes);
       },
     };
-    /** The head's answer has come: a copy for the element waiting for it, else kept spare. */
+    /** The head's answer has come: a copy for the element waiting for it, if one is. */
     const shareHead = (response: Response) => {
-      const copy = response.clone();
-      if (headWaiter !== null) headWaiter(copy);
-      else spareHead = copy;
+      headAnswered = true;
+      headWaiter?.(response.clone());
       headWaiter = null;
-    };
-    const dropSpareHead = () => {
-      void spareHead?.body?.cancel().catch(() => undefined);
-      spareHead = null;
     };
     /** No copy of the head comes: a request waiting for one reads the store instead. */
     const noHeadCopy = () => {
@@ -371,7 +362,6 @@ export function installServiceWorker(
             return;
           }
           stored.add(index);
-          if (index === 0) dropSpareHead();
           const first = download.length === null;
           if (first) download.length = fetched;
           // Fetched ahead and no play has asked for more: the rest waits for a press. Ended as
@@ -387,7 +377,6 @@ export function installServiceWorker(
       } catch (error) {
         broken = { error };
         download.ended = true;
-        dropSpareHead();
         noHeadCopy();
         for (const list of waiting.values()) for (const waiter of list) waiter.reject(error);
         waiting.clear();
@@ -528,7 +517,7 @@ interface Download {
   pieceStored(index: number, steer?: boolean): Promise<void>;
   /**
    * The head as the network sends it, for one element's request from the start; null when it is
-   * stored already, not fetched on its own, or another request has its copy.
+   * stored already, the download broke or stored the whole at once, or another request has it.
    */
   liveHead(): Promise<Response | null>;
   pastEnd(index: number): boolean;
