@@ -670,6 +670,24 @@ describe('the first seconds of each recording, fetched ahead', () => {
     expect((await caches.open(AUDIO_CACHE)).entries.get(OCEAN)!.body).toEqual(LONG);
   });
 
+  it('wait while a play downloads, so they never hold up the pieces it plays on', async () => {
+    const { network, request, fetchHeads } = longRecordings();
+    // Ocean plays; the server holds back what comes after its head.
+    network.heldFrom.set(OCEAN, HEAD_BYTES);
+    const play = request(OCEAN, { headers: { Range: 'bytes=0-' } });
+    await bytesOf(await play.answer);
+    const heads = fetchHeads();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(network.requests.map((r) => r.path)).toEqual([OCEAN, OCEAN]);
+    network.release();
+    expect(await heads).toEqual({ ready: [OCEAN, FOREST] });
+    await play.settled();
+    // Forest's head came only once all of Ocean had.
+    const paths = network.requests.map((r) => r.path);
+    expect(paths.indexOf(FOREST)).toBe(paths.length - 1);
+    expect(paths.filter((path) => path === OCEAN)).toHaveLength(5);
+  });
+
   it('are not taken for the whole when the rest cannot be downloaded', async () => {
     const { network, caches, request, fetchHeads } = longRecordings();
     await fetchHeads();

@@ -281,6 +281,9 @@ export function installServiceWorker(
       length: null,
       done: Promise.resolve(),
       ended: false,
+      get forPlay() {
+        return !headOnly;
+      },
       pieceStored(index, steer = true) {
         if (steer) wanted = index;
         if (broken !== null) return Promise.reject(broken.error);
@@ -473,6 +476,11 @@ export function installServiceWorker(
     const heads = await scope.caches.open(HEAD_CACHE);
     const ready: string[] = [];
     for (const path of recordings) {
+      // A play's download has the link to itself: on a slow one the heads would hold up the
+      // pieces it plays on.
+      for (let play = playing(); play !== undefined; play = playing()) {
+        await play.done.catch(() => undefined);
+      }
       const held =
         (await scope.caches.match(path, { cacheName: AUDIO_CACHE })) || (await heads.match(path));
       if (!held) {
@@ -488,6 +496,11 @@ export function installServiceWorker(
       ready.push(path);
     }
     return ready;
+  }
+
+  /** A download for a play still fetching, if any. */
+  function playing(): Download | undefined {
+    return [...downloads.values()].find((download) => download.forPlay && !download.ended);
   }
 }
 
@@ -510,6 +523,8 @@ interface Download {
   done: Promise<void>;
   /** Whether it fetches nothing more: a request that comes now needs a new download. */
   ended: boolean;
+  /** Whether a play asked for it (or for more than the head): it goes on to the whole recording. */
+  readonly forPlay: boolean;
   /**
    * Resolves once piece `index` is stored (or lies past the end); rejects if the download breaks.
    * Unless `steer` is false, the download goes on from that piece, to the whole recording.
