@@ -3,6 +3,7 @@
 import {
   installServiceWorker,
   PIECE_BYTES,
+  pieceAt,
   pieceRange,
   withRange,
   type WorkerBuild,
@@ -555,6 +556,19 @@ describe('a recording', () => {
   });
 });
 
+it('lays a recording out in a head, then pieces as long as it that double up to the largest', () => {
+  const MB = 1024 * 1024;
+  const length = 9_697_070;
+  const layout = [];
+  for (let index = 0; pieceRange(index, PIECE_BYTES, length).start < length; index += 1) {
+    const { start, end } = pieceRange(index, PIECE_BYTES, length);
+    expect([pieceAt(start, PIECE_BYTES), pieceAt(end, PIECE_BYTES)]).toEqual([index, index]);
+    layout.push(end - start + 1);
+  }
+  expect(HEAD_BYTES).toBe(MB / 4);
+  expect(layout).toEqual([MB / 4, MB / 4, MB / 2, ...Array(8).fill(MB), length - 9 * MB]);
+});
+
 it('answers a stored body for a range past its end with 416, and without a range whole', async () => {
   const stored = () =>
     new Response(new Uint8Array(RECORDING), { headers: { 'Content-Type': 'audio/mpeg' } });
@@ -614,18 +628,19 @@ describe('the first seconds of each recording, fetched ahead', () => {
     const rest = request(OCEAN, { headers: { Range: `bytes=${HEAD_BYTES}-` } });
     const answer = (await rest.answer)!;
     expect(answer.status).toBe(206);
-    const firstPieceEnd = HEAD_BYTES + PIECE_BYTES - 1;
+    // The first piece after the head is as long as the head; the next ones double.
     expect(answer.headers.get('content-range')).toBe(
-      `bytes ${HEAD_BYTES}-${firstPieceEnd}/${LONG.length}`,
+      `bytes ${HEAD_BYTES}-${2 * HEAD_BYTES - 1}/${LONG.length}`,
     );
-    expect(await bytesOf(answer)).toEqual(LONG.subarray(HEAD_BYTES, firstPieceEnd + 1));
+    expect(await bytesOf(answer)).toEqual(LONG.subarray(HEAD_BYTES, 2 * HEAD_BYTES));
     await rest.settled();
-    const pieces = [];
-    for (let start = HEAD_BYTES; start < LONG.length; start += PIECE_BYTES) {
-      const range = `bytes=${start}-${Math.min(start + PIECE_BYTES, LONG.length) - 1}`;
-      pieces.push({ path: OCEAN, range, cache: 'no-store' });
-    }
-    expect(network.requests).toEqual(pieces);
+    expect(network.requests).toEqual(
+      [
+        `bytes=${HEAD_BYTES}-${2 * HEAD_BYTES - 1}`,
+        `bytes=${2 * HEAD_BYTES}-${4 * HEAD_BYTES - 1}`,
+        `bytes=${4 * HEAD_BYTES}-${LONG.length - 1}`,
+      ].map((range) => ({ path: OCEAN, range, cache: 'no-store' })),
+    );
     expect(network.transferred.get(OCEAN)).toBe(LONG.length);
     expect((await caches.open(AUDIO_CACHE)).entries.get(OCEAN)!.body).toEqual(LONG);
     expect((await caches.open(HEAD_CACHE)).entries.has(OCEAN)).toBe(false);
@@ -659,12 +674,12 @@ describe('the first seconds of each recording, fetched ahead', () => {
     // The press made it a play's download: the rest follows, and all of it is stored.
     await press.settled();
     const ranges = (path: string) => network.requests.filter((r) => r.path === path);
-    expect(ranges(OCEAN).map((r) => r.range)).toEqual(
-      [0, 1, 2, 3, 4].map((i) => {
-        const { start, end } = pieceRange(i, PIECE_BYTES, LONG.length);
-        return `bytes=${start}-${end}`;
-      }),
-    );
+    expect(ranges(OCEAN).map((r) => r.range)).toEqual([
+      `bytes=0-${HEAD_BYTES - 1}`,
+      `bytes=${HEAD_BYTES}-${2 * HEAD_BYTES - 1}`,
+      `bytes=${2 * HEAD_BYTES}-${4 * HEAD_BYTES - 1}`,
+      `bytes=${4 * HEAD_BYTES}-${LONG.length - 1}`,
+    ]);
     expect(ranges(FOREST).map((r) => r.range)).toEqual([`bytes=0-${HEAD_BYTES - 1}`]);
     expect(network.transferred.get(OCEAN)).toBe(LONG.length);
     expect((await caches.open(AUDIO_CACHE)).entries.get(OCEAN)!.body).toEqual(LONG);
@@ -685,7 +700,7 @@ describe('the first seconds of each recording, fetched ahead', () => {
     // Forest's head came only once all of Ocean had.
     const paths = network.requests.map((r) => r.path);
     expect(paths.indexOf(FOREST)).toBe(paths.length - 1);
-    expect(paths.filter((path) => path === OCEAN)).toHaveLength(5);
+    expect(paths.filter((path) => path === OCEAN)).toHaveLength(4);
   });
 
   it('are not taken for the whole when the rest cannot be downloaded', async () => {

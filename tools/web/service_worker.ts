@@ -51,12 +51,11 @@ const SHELL_PREFIX = 'calmora-shell-';
 export const shellCacheName = (version: string) => `${SHELL_PREFIX}${version}`;
 
 /**
- * How much of a recording each download after its head fetches and stores at once: as much as
- * the head, about 16 s of sound, which a link of 400 kbit/s brings in about 5 s. So on a slow
- * link each piece is stored before the element plays up to it, and a first play never waits
- * for the file.
+ * The most of a recording a download fetches and stores at once, about a minute of sound. The
+ * pieces after the head start at the head's size and double up to it: on a link of 400 kbit/s
+ * each is stored before the element plays up to it, and a play starts few of them at once.
  */
-export const PIECE_BYTES = HEAD_BYTES;
+export const PIECE_BYTES = 1024 * 1024;
 
 export function installServiceWorker(
   scope: WorkerScope,
@@ -558,16 +557,24 @@ function asHeadAnswer(network: Response): Response {
   });
 }
 
-/** Piece `index` of a recording: the head first, then pieces of `size` bytes. */
+/** How long piece `index` is: the head, then as long as the head, doubling up to `size`. */
+function pieceLength(index: number, size: number): number {
+  return index === 0 ? HEAD_BYTES : Math.min(HEAD_BYTES * 2 ** (index - 1), size);
+}
+
+/** Piece `index` of a recording. */
 export function pieceRange(index: number, size: number, length: number | null): ByteRange {
-  const start = index === 0 ? 0 : HEAD_BYTES + (index - 1) * size;
-  const end = (index === 0 ? HEAD_BYTES : start + size) - 1;
+  let start = 0;
+  for (let before = 0; before < index; before += 1) start += pieceLength(before, size);
+  const end = start + pieceLength(index, size) - 1;
   return { start, end: length === null ? end : Math.min(end, length - 1) };
 }
 
 /** The piece that holds byte `offset`. */
 export function pieceAt(offset: number, size: number): number {
-  return offset < HEAD_BYTES ? 0 : 1 + Math.floor((offset - HEAD_BYTES) / size);
+  let index = 0;
+  for (let end = HEAD_BYTES; offset >= end; end += pieceLength(index, size)) index += 1;
+  return index;
 }
 
 function pieceCount(length: number, size: number): number {
