@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { Browser, CDPSession } from 'playwright-core';
 
-import { controlledByWorker, type RunFigures } from './measure';
+import { controlledByWorker, waitReady, type RunFigures } from './measure';
 import { PHONE_CONTEXT } from '../tools/web/chromium';
 import { serveDirectory } from '../tools/web/static_server';
 
@@ -64,11 +64,7 @@ export async function measureLongPlay(
     await context.addInitScript({ path: path.join(__dirname, 'page_probe.js') });
     const page = await context.newPage();
     await page.goto(server.url + '/', { waitUntil: 'load' });
-    await page.waitForFunction(
-      () => (window as unknown as { __probe: { ready: number | null } }).__probe.ready !== null,
-      undefined,
-      { timeout: 20_000 },
-    );
+    await waitReady(page);
     if (target.serviceWorkers === 'allow' && !target.bare) await controlledByWorker(page);
     await page.waitForLoadState('networkidle').catch(() => undefined);
     await page.waitForTimeout(1000);

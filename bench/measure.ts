@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
+import { AUDIO_CACHE, HEAD_CACHE } from '../src/platform/recording_store';
 import { PHONE_CONTEXT, launchChromium } from '../tools/web/chromium';
 import { serveDirectory, type ServedResponse } from '../tools/web/static_server';
 
@@ -195,7 +196,8 @@ function isRecording(file: string): boolean {
   return file.includes(`${path.sep}calmora_audios${path.sep}`);
 }
 
-async function waitReady(page: Page): Promise<void> {
+/** Until the page's probe says the screen is usable. */
+export async function waitReady(page: Page): Promise<void> {
   await page.waitForFunction(
     () => (window as unknown as { __probe: { ready: number | null } }).__probe.ready !== null,
     undefined,
@@ -218,14 +220,12 @@ export async function controlledByWorker(page: Page): Promise<void> {
 async function preparedAhead(page: Page): Promise<void> {
   await page
     .waitForFunction(
-      async (count) => {
+      async ({ count, names }) => {
         let held = 0;
-        for (const name of ['calmora-audio-heads', 'calmora-audio']) {
-          held += (await (await caches.open(name)).keys()).length;
-        }
+        for (const name of names) held += (await (await caches.open(name)).keys()).length;
         return held >= count;
       },
-      5,
+      { count: 5, names: [HEAD_CACHE, AUDIO_CACHE] },
       { timeout: 10_000, polling: 100 },
     )
     .catch(() => undefined);
@@ -235,8 +235,8 @@ async function preparedAhead(page: Page): Promise<void> {
 /** Until the worker has stored the recording whose file name starts with `name`. */
 async function storedByWorker(page: Page, name: string): Promise<void> {
   await page.waitForFunction(
-    async (prefix) => {
-      const cache = await caches.open('calmora-audio');
+    async ({ prefix, cacheName }) => {
+      const cache = await caches.open(cacheName);
       const keys = await cache.keys();
       return keys.some((request) =>
         new URL(request.url).pathname
@@ -245,7 +245,7 @@ async function storedByWorker(page: Page, name: string): Promise<void> {
           .startsWith(prefix + '.'),
       );
     },
-    name,
+    { prefix: name, cacheName: AUDIO_CACHE },
     { timeout: 60_000, polling: 250 },
   );
 }

@@ -182,7 +182,7 @@ export function installServiceWorker(
     // a slow link starts with the first bytes, not once the whole head has come.
     if (start === 0) {
       const live = await download.liveHead();
-      if (live !== null) return asHeadAnswer(live);
+      if (live !== null) return live;
     }
     try {
       await download.pieceStored(index);
@@ -220,15 +220,7 @@ export function installServiceWorker(
     const { start: pieceStart, end } = pieceRange(index, pieceBytes, length);
     // A blob of the stored piece: the bytes go to the element without the worker reading them.
     const body = (await piece.blob()).slice(start - pieceStart);
-    return new Response(body, {
-      status: 206,
-      headers: {
-        'Content-Type': piece.headers.get('Content-Type') ?? 'audio/mpeg',
-        'Content-Length': String(end - start + 1),
-        'Content-Range': contentRange({ start, end }, length),
-        'Accept-Ranges': 'bytes',
-      },
-    });
+    return partialAnswer(body, { start, end }, length, piece.headers.get('Content-Type'));
   }
 
   /**
@@ -308,9 +300,9 @@ export function installServiceWorker(
       },
     };
     /** The head's answer has come: a copy for the element waiting for it, if one is. */
-    const shareHead = (response: Response) => {
+    const shareHead = (copy: () => Response) => {
       headAnswered = true;
-      headWaiter?.(response.clone());
+      headWaiter?.(copy());
       headWaiter = null;
     };
     /** No copy of the head comes: a request waiting for one reads the store instead. */
@@ -391,14 +383,18 @@ export function installServiceWorker(
   /**
    * Downloads one piece of a recording and stores it; its length, as the server says it. A
    * server that answers the whole file instead has it stored whole at once ('whole') when
-   * `wholeAllowed`, as at a play, and refused otherwise. `share`, if any, is handed the piece's
-   * answer before it is read, to copy.
+   * `wholeAllowed`, as at a play, and refused otherwise. `share`, if any, is handed what makes
+   * a copy of the piece's answer as it arrives, before it is read; the copy's bytes pass through
+   * this script.
    */
   async function fetchPiece(
     path: string,
     index: number,
     length: number | null,
-    { wholeAllowed, share }: { wholeAllowed: () => boolean; share?: (response: Response) => void },
+    {
+      wholeAllowed,
+      share,
+    }: { wholeAllowed: () => boolean; share?: (copy: () => Response) => void },
   ): Promise<number | 'whole'> {
     const asked = pieceRange(index, pieceBytes, length);
     const response = await scope.fetch(path, {
@@ -426,7 +422,8 @@ export function installServiceWorker(
       void response.body?.cancel();
       throw new Error(`the server did not answer bytes ${asked.start}-${asked.end} of ${path}`);
     }
-    share?.(response);
+    const type = response.headers.get('content-type');
+    share?.(() => partialAnswer(response.clone().body, { start: asked.start, end }, total, type));
     // Read into a blob, which the browser holds: the bytes do not pass through this script.
     const body = await response.blob();
     if (body.size !== end - asked.start + 1) throw new Error(`the download of ${path} broke`);
@@ -538,20 +535,22 @@ interface Download {
 }
 
 /**
- * The head's answer from the network, as the worker answers the element: made here like every
- * other answer, since a media element refuses to mix answers made by the worker with answers
- * from the network (it fails with a network error). Its bytes pass through this script, at most
- * a head's worth.
+ * Bytes `range` of a recording `total` bytes long, as this worker answers a media element. Every
+ * part it answers is made here, a copy of the network's own included: a media element refuses
+ * to mix answers made by the worker with the network's (it fails with a network error).
  */
-function asHeadAnswer(network: Response): Response {
-  const range = network.headers.get('content-range')!;
-  const [, start, end] = /^bytes (\d+)-(\d+)\//.exec(range)!;
-  return new Response(network.body, {
+function partialAnswer(
+  body: BodyInit | null,
+  range: ByteRange,
+  total: number,
+  type: string | null,
+): Response {
+  return new Response(body, {
     status: 206,
     headers: {
-      'Content-Type': network.headers.get('content-type') ?? 'audio/mpeg',
-      'Content-Length': String(Number(end) - Number(start) + 1),
-      'Content-Range': range,
+      'Content-Type': type ?? 'audio/mpeg',
+      'Content-Length': String(range.end - range.start + 1),
+      'Content-Range': contentRange(range, total),
       'Accept-Ranges': 'bytes',
     },
   });
@@ -607,13 +606,10 @@ export async function withRange(response: Response, range: string | null): Promi
       headers: { 'Content-Range': contentRange(null, body.size) },
     });
   }
-  return new Response(body.slice(part.start, part.end + 1), {
-    status: 206,
-    headers: {
-      'Content-Type': response.headers.get('Content-Type') ?? 'audio/mpeg',
-      'Content-Length': String(part.end - part.start + 1),
-      'Content-Range': contentRange(part, body.size),
-      'Accept-Ranges': 'bytes',
-    },
-  });
+  return partialAnswer(
+    body.slice(part.start, part.end + 1),
+    part,
+    body.size,
+    response.headers.get('Content-Type'),
+  );
 }
