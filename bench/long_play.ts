@@ -60,7 +60,10 @@ export async function measureLongPlay(
   });
   const system = await browser.newBrowserCDPSession();
   try {
-    await context.addInitScript(`window.__barePage = ${target.bare === true};`);
+    // No output levels read here: their capture would run all through the play, in every page.
+    await context.addInitScript(
+      `window.__barePage = ${target.bare === true}; window.__probeLevels = false;`,
+    );
     await context.addInitScript({ path: path.join(__dirname, 'page_probe.js') });
     const page = await context.newPage();
     await page.goto(server.url + '/', { waitUntil: 'load' });

@@ -110,10 +110,12 @@
   // The element's own output, tapped with captureStream (the element keeps playing to the
   // speakers as before) and read by an analyser every few milliseconds for 3 s after a press.
   // Set up only after the app's play() has been issued, so it takes nothing from the press.
+  // A page that measures what playing costs turns it off (window.__probeLevels = false): the
+  // tap and its audio context keep running once made, and cost about as much CPU as the play.
   let audio = null;
   const taps = new WeakMap();
   const listen = (element) => {
-    if (probe.press === null) return;
+    if (probe.press === null || window.__probeLevels === false) return;
     try {
       audio = audio || new AudioContext();
       let analyser = taps.get(element);
