@@ -133,6 +133,12 @@ async function timePress(
     state.click = state.handler = state.toggle = state.playCalled = null;
     state.levels = [];
   });
+  // The analyser that reads the output is running before the press, as on every press after a
+  // page's first.
+  await page.evaluate(() =>
+    (window as unknown as { __probeArm: () => Promise<void> }).__probeArm(),
+  );
+  await page.waitForTimeout(200);
   const button = page.getByLabel(`Play ${name}`, { exact: true });
   if (holdMs === undefined) {
     await button.tap();

@@ -109,11 +109,25 @@
   const play = HTMLMediaElement.prototype.play;
   // The element's own output, tapped with captureStream (the element keeps playing to the
   // speakers as before) and read by an analyser every few milliseconds for 3 s after a press.
-  // Set up only after the app's play() has been issued, so it takes nothing from the press.
+  // Set up right after the app's play() is issued, in the same task (well before the element's
+  // first sound, which the browser makes on other threads): set up in a later task, it waited
+  // behind whatever the page does after the click and missed the first sound.
   // A page that measures what playing costs turns it off (window.__probeLevels = false): the
   // tap and its audio context keep running once made, and cost about as much CPU as the play.
   let audio = null;
   const taps = new WeakMap();
+  // Starts the analyser's audio context ahead of a press and resolves once it runs. Made at the
+  // press instead, its own start (a synchronous device query on the page's main thread, then an
+  // output stream of its own) waits behind whatever the page does after the click, and the first
+  // sound it reads comes 15-25 ms later than when the context was already running, however soon
+  // the element itself played.
+  window.__probeArm = () => {
+    audio = audio || new AudioContext();
+    return new Promise((resolve) => {
+      const check = () => (audio.currentTime > 0 ? resolve() : setTimeout(check, 5));
+      audio.resume().then(check, check);
+    });
+  };
   const listen = (element) => {
     if (probe.press === null || window.__probeLevels === false) return;
     try {
@@ -155,7 +169,6 @@
     if (probe.press !== null && probe.playCalled === null) probe.playCalled = performance.now();
     const element = this;
     window.__probeLast = element;
-    setTimeout(() => listen(element), 0);
     if (!hooked.has(this)) {
       hooked.add(this);
       const element = this;
@@ -173,7 +186,9 @@
       element.addEventListener('play', watch);
       watch();
     }
-    return play.apply(this, args);
+    const started = play.apply(this, args);
+    listen(element);
+    return started;
   };
   // Ready: every card in view shows its title and an enabled button with its glyph drawn.
   const iconFontLoaded = () =>
