@@ -121,8 +121,9 @@
   // output stream of its own) waits behind whatever the page does after the click, and the first
   // sound it reads comes 15-25 ms later than when the context was already running, however soon
   // the element itself played.
+  const context = () => (audio = audio || new AudioContext());
   window.__probeArm = () => {
-    audio = audio || new AudioContext();
+    context();
     return new Promise((resolve) => {
       const check = () => (audio.currentTime > 0 ? resolve() : setTimeout(check, 5));
       audio.resume().then(check, check);
@@ -131,7 +132,7 @@
   const listen = (element) => {
     if (probe.press === null || window.__probeLevels === false) return;
     try {
-      audio = audio || new AudioContext();
+      context();
       let analyser = taps.get(element);
       if (!analyser) {
         const tap = audio.createAnalyser();
@@ -171,7 +172,6 @@
     window.__probeLast = element;
     if (!hooked.has(this)) {
       hooked.add(this);
-      const element = this;
       element.addEventListener('playing', () => {
         if (probe.press !== null && probe.playing === null) probe.playing = performance.now();
       });

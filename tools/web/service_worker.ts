@@ -265,7 +265,8 @@ export function installServiceWorker(
     let headWaiter: ((copy: Response | null) => void) | null = null;
     /** Whether the head's answer has come: too late then to copy it from its start. */
     let headAnswered = false;
-    const forPlay = () => {
+    /** A play has asked: the download goes on to the whole recording. */
+    const joinPlay = () => {
       headOnly = false;
     };
     const download: Download = {
@@ -281,7 +282,7 @@ export function installServiceWorker(
         if (storedWhole || stored.has(index) || this.pastEnd(index)) return Promise.resolve();
         // Only a piece not held yet is a reason to fetch on: an element loading ahead reads the
         // head it was told of, and that is all.
-        if (steer) forPlay();
+        if (steer) joinPlay();
         return new Promise((resolve, reject) => {
           const list = waiting.get(index) ?? [];
           list.push({ resolve, reject });
@@ -291,7 +292,7 @@ export function installServiceWorker(
       liveHead() {
         if (broken !== null || storedWhole || stored.has(0)) return Promise.resolve(null);
         wanted = 0;
-        forPlay();
+        joinPlay();
         if (headWaiter !== null || headAnswered) return Promise.resolve(null);
         return new Promise((resolve) => (headWaiter = resolve));
       },
