@@ -1,5 +1,5 @@
-// One recording played on for a while from a first press: the CPU the browser's renderer, GPU
-// and audio processes use meanwhile, and the renderers' memory at its highest.
+// One recording played on for a while from a first press: the CPU the browser's renderer, GPU,
+// audio and network processes use meanwhile, and the renderers' memory at its highest.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
@@ -24,8 +24,11 @@ interface ProcessInfo {
   cpuTime: number;
 }
 
-/** Processes whose work a playing page causes: its renderer, the GPU process, the audio service. */
-const COUNTED = /^(renderer|gpu|utility)$/i;
+/**
+ * Processes whose work a playing page causes: its renderer, the GPU process, the audio service
+ * and the network service. Chromium names a utility process by its service, not as "utility".
+ */
+const COUNTED = /^(renderer|gpu)$|^audio\.mojom\.|^network\.mojom\./i;
 
 async function processes(cdp: CDPSession): Promise<ProcessInfo[]> {
   const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as unknown as {
@@ -72,18 +75,23 @@ export async function measureLongPlay(
     await page.waitForLoadState('networkidle').catch(() => undefined);
     await page.waitForTimeout(1000);
     const memoryBefore = await renderersMb(system);
-    const cpuAt = async () =>
+    const cpuAt = async (counted: (type: string) => boolean) =>
       (await processes(system))
-        .filter((info) => COUNTED.test(info.type))
+        .filter((info) => counted(info.type))
         .reduce((sum, info) => sum + info.cpuTime, 0);
+    const isCounted = (type: string) => COUNTED.test(type);
+    // The browser process is shown apart: it writes what the page stores, but is not the page's.
+    const isBrowser = (type: string) => type.toLowerCase() === 'browser';
     await page.getByLabel('Play Ocean', { exact: true }).tap();
-    const cpuStart = await cpuAt();
+    const cpuStart = await cpuAt(isCounted);
+    const browserCpuStart = await cpuAt(isBrowser);
     let peak = memoryBefore;
     for (let second = 0; second < target.seconds; second += 1) {
       await page.waitForTimeout(1000);
       peak = Math.max(peak, await renderersMb(system));
     }
-    const cpu = (await cpuAt()) - cpuStart;
+    const cpu = (await cpuAt(isCounted)) - cpuStart;
+    const browserCpu = (await cpuAt(isBrowser)) - browserCpuStart;
     // How far the recording played: a stall or a break would show here.
     const playedTo = await page.evaluate(
       () =>
@@ -91,6 +99,7 @@ export async function measureLongPlay(
     );
     return {
       long_cpu_s: cpu,
+      long_browser_cpu_s: browserCpu,
       long_memory_before_mb: memoryBefore,
       long_memory_peak_mb: peak,
       long_memory_end_mb: await renderersMb(system),

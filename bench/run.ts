@@ -25,7 +25,7 @@ const PRESSES = Number(process.env.BENCH_PRESSES ?? 200);
 const QUICK = process.env.BENCH_QUICK === '1';
 /** How long the long play lasts (0 for none), and in how many rounds. */
 const LONG_S = Number(process.env.BENCH_LONG_S ?? 60);
-const LONG_RUNS = Number(process.env.BENCH_LONG_RUNS ?? 1);
+const LONG_RUNS = Number(process.env.BENCH_LONG_RUNS ?? 3);
 const CARDS = ['Forest', 'Night', 'Ocean', 'Waterfall', 'Wind'];
 /** How long a finger rests on the button in a press, for the figures timed from its release. */
 const HOLD_MS = 80;
@@ -340,7 +340,8 @@ async function main() {
     console.log('');
     console.log(`${LONG_S} s of play from a first press, median of ${LONG_RUNS}`);
     const rows = [
-      ['renderer + GPU + audio CPU, s', 'long_cpu_s'],
+      ['renderer + GPU + audio + network CPU, s', 'long_cpu_s'],
+      ['browser process CPU (not counted above), s', 'long_browser_cpu_s'],
       ['renderers memory before the press, MB', 'long_memory_before_mb'],
       ['renderers memory at its highest, MB', 'long_memory_peak_mb'],
       ['renderers memory at the end, MB', 'long_memory_end_mb'],
