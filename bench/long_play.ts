@@ -37,6 +37,19 @@ async function processes(cdp: CDPSession): Promise<ProcessInfo[]> {
   return processInfo;
 }
 
+/**
+ * CPU seconds used so far by the counted processes, and by the browser process, shown apart: it
+ * writes what the page stores, but is not the page's. One reading for both.
+ */
+async function cpuSeconds(cdp: CDPSession): Promise<{ counted: number; browser: number }> {
+  const seconds = { counted: 0, browser: 0 };
+  for (const info of await processes(cdp)) {
+    if (COUNTED.test(info.type)) seconds.counted += info.cpuTime;
+    else if (info.type.toLowerCase() === 'browser') seconds.browser += info.cpuTime;
+  }
+  return seconds;
+}
+
 /** A process's proportional share of memory in MB (its own pages, and its share of shared ones). */
 async function memoryMb(pid: number): Promise<number> {
   const text = await fs.readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => '');
@@ -75,31 +88,22 @@ export async function measureLongPlay(
     await page.waitForLoadState('networkidle').catch(() => undefined);
     await page.waitForTimeout(1000);
     const memoryBefore = await renderersMb(system);
-    const cpuAt = async (counted: (type: string) => boolean) =>
-      (await processes(system))
-        .filter((info) => counted(info.type))
-        .reduce((sum, info) => sum + info.cpuTime, 0);
-    const isCounted = (type: string) => COUNTED.test(type);
-    // The browser process is shown apart: it writes what the page stores, but is not the page's.
-    const isBrowser = (type: string) => type.toLowerCase() === 'browser';
     await page.getByLabel('Play Ocean', { exact: true }).tap();
-    const cpuStart = await cpuAt(isCounted);
-    const browserCpuStart = await cpuAt(isBrowser);
+    const cpuStart = await cpuSeconds(system);
     let peak = memoryBefore;
     for (let second = 0; second < target.seconds; second += 1) {
       await page.waitForTimeout(1000);
       peak = Math.max(peak, await renderersMb(system));
     }
-    const cpu = (await cpuAt(isCounted)) - cpuStart;
-    const browserCpu = (await cpuAt(isBrowser)) - browserCpuStart;
+    const cpuEnd = await cpuSeconds(system);
     // How far the recording played: a stall or a break would show here.
     const playedTo = await page.evaluate(
       () =>
         (window as unknown as { __probeLast?: HTMLMediaElement }).__probeLast?.currentTime ?? null,
     );
     return {
-      long_cpu_s: cpu,
-      long_browser_cpu_s: browserCpu,
+      long_cpu_s: cpuEnd.counted - cpuStart.counted,
+      long_browser_cpu_s: cpuEnd.browser - cpuStart.browser,
       long_memory_before_mb: memoryBefore,
       long_memory_peak_mb: peak,
       long_memory_end_mb: await renderersMb(system),
